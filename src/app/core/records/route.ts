@@ -1,0 +1,19 @@
+import { Itinerary } from './itinerary';
+import { copyMembers, Id, Json, nestedList } from './record-json';
+
+export class Route {
+  declare id?: Id;
+  declare name?: string;
+  /** Hexadecimal RGB digits without "#". */
+  declare color_hex?: string;
+  declare itineraries?: Itinerary[];
+  /** The itinerary the map shows for this route; set by the app, not sent by the backend. */
+  declare selectedItinerary?: Itinerary;
+
+  constructor(json?: Json | null) {
+    if (!json) return;
+    copyMembers(this, json, ['id', 'name', 'color_hex']);
+    const itineraries = nestedList(json['itineraries'], (j) => new Itinerary(j));
+    if (itineraries) this.itineraries = itineraries;
+  }
+}

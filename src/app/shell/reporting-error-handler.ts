@@ -1,0 +1,70 @@
+import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
+import { BUILD_SETTINGS } from '../core/build-settings';
+
+/** The part of the error tracker's notifier that the app uses. */
+export interface ErrorNotifier {
+  notify(error: unknown): unknown;
+}
+
+export type NotifierFactory = (projectId: number, projectKey: string) => Promise<ErrorNotifier>;
+
+/** Makes the Airbrake notifier; its code loads right after start, off the first bundle. */
+export const NOTIFIER_FACTORY = new InjectionToken<NotifierFactory>('NotifierFactory', {
+  providedIn: 'root',
+  factory: () => async (projectId, projectKey) => {
+    const [{ Notifier }, { scrubNotice, SECRET_KEYS }] = await Promise.all([
+      import('@airbrake/browser'),
+      import('./notice-scrubber'),
+    ]);
+    const notifier = new Notifier({ projectId, projectKey, keysBlocklist: SECRET_KEYS, environment: 'production' });
+    notifier.addFilter(scrubNotice);
+    return notifier;
+  },
+});
+
+/**
+ * Hands every uncaught error, unchanged, to the error tracker when a project is configured, then to
+ * the console. Errors that arise while the notifier is still loading wait for it, in order.
+ */
+@Injectable()
+export class ReportingErrorHandler extends ErrorHandler {
+  private readonly settings = inject(BUILD_SETTINGS);
+  private readonly makeNotifier = inject(NOTIFIER_FACTORY);
+  private waiting: unknown[] | undefined;
+
+  airbrake?: ErrorNotifier;
+
+  constructor() {
+    super();
+    const { airbrakeProjectId, airbrakeProjectKey } = this.settings;
+    if (airbrakeProjectId) {
+      this.waiting = [];
+      this.makeNotifier(airbrakeProjectId, airbrakeProjectKey).then(
+        (notifier) => {
+          this.airbrake = notifier;
+          const early = this.waiting ?? [];
+          this.waiting = undefined;
+          early.forEach((error) => this.report(error));
+        },
+        (failure: unknown) => {
+          this.waiting = undefined;
+          console.error('Error reporting could not start', failure);
+        },
+      );
+    }
+  }
+
+  override handleError(error: unknown): void {
+    if (this.waiting) this.waiting.push(error);
+    else this.report(error);
+    super.handleError(error);
+  }
+
+  private report(error: unknown): void {
+    try {
+      void Promise.resolve(this.airbrake?.notify(error)).catch(() => undefined);
+    } catch {
+      // A report that cannot be made has no effect on the app.
+    }
+  }
+}

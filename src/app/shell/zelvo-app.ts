@@ -1,0 +1,92 @@
+import { AfterViewInit, Component, inject, Type, viewChild } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { BUILD_SETTINGS } from '../core/build-settings';
+import { SessionService } from '../core/session-service';
+import { PushService } from '../onboarding/push-service';
+import { WalkthroughPage } from '../onboarding/walkthrough-page';
+import { ModalNavComponent } from './modal-nav-component';
+import { ScreenName, screens } from './screens';
+
+export interface MenuEntry {
+  title: string;
+  component: ScreenName;
+}
+
+/** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
+@Component({
+  selector: 'zelvo-app',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav],
+  templateUrl: './zelvo-app.html',
+  styleUrl: './zelvo-app.scss',
+})
+export class ZelvoApp implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly session = inject(SessionService);
+  private readonly push = inject(PushService);
+
+  protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
+  readonly nav = viewChild.required(IonNav);
+  readonly pages: MenuEntry[] = [];
+  rootPage: 'MapPage' | 'WalkthroughPage' = 'WalkthroughPage';
+
+  constructor() {
+    void this.platform.ready().then(() => this.onPlatformReady());
+    this.session.onLoggedOut.subscribe(() => {
+      void this.nav().setRoot(WalkthroughPage);
+    });
+    this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
+    this.checkPreviousAuthorization();
+  }
+
+  ngAfterViewInit(): void {
+    void this.showRootPage();
+  }
+
+  checkPreviousAuthorization(): void {
+    this.rootPage = this.session.isLoggedIn ? 'MapPage' : 'WalkthroughPage';
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    const root = await screens[entry.component]();
+    const modal = await this.modals.create({ component: ModalNavComponent, componentProps: { root } });
+    await modal.present();
+  }
+
+  async logout(): Promise<void> {
+    await this.menu.close();
+    this.session.logout();
+  }
+
+  private async showRootPage(): Promise<void> {
+    const requested = this.rootPage;
+    const component: Type<unknown> = requested === 'MapPage' ? await screens.MapPage() : WalkthroughPage;
+    // A logout while the booking screen was loading has already put the walkthrough in place.
+    if (requested === 'MapPage' && !this.session.isLoggedIn) return;
+    await this.nav().setRoot(component);
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+        import('@capacitor/status-bar'),
+        import('@capacitor/splash-screen'),
+      ]);
+      await StatusBar.setStyle({ style: Style.Light }).catch((e: unknown) => console.error('Status bar', e));
+      await SplashScreen.hide().catch((e: unknown) => console.error('Splash screen', e));
+    }
+    this.push.init(this.nav());
+  }
+}
