@@ -1,0 +1,42 @@
+import { APIRequestContext, expect, Page } from '@playwright/test';
+
+/** The demo backend that the journeys' app talks to (see playwright.config.ts). */
+export const apiHost = 'http://127.0.0.1:8797';
+
+let riderCount = 0;
+
+/** A phone number no other journey of this run uses, so sign-in rate limits never collide. */
+export function uniquePhoneNumber(): string {
+  riderCount += 1;
+  const stamp = `${Date.now() % 1_000_000}`.padStart(6, '0');
+  return `+614${stamp}${String(process.pid % 100).padStart(2, '0')}${riderCount}`;
+}
+
+/** The latest SMS code the demo backend made for a number (development endpoint). */
+export async function smsCodeFor(request: APIRequestContext, phoneNumber: string): Promise<string> {
+  const reply = await request.get(`${apiHost}/dev/sms-code?phone_number=${encodeURIComponent(phoneNumber)}`);
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  return ((await reply.json()) as { code: string }).code;
+}
+
+/** Signs a new rider in through the backend and returns the API token. */
+export async function newRiderToken(request: APIRequestContext): Promise<string> {
+  const phone_number = uniquePhoneNumber();
+  const sent = await request.post(`${apiHost}/api/v1/authentication/phone_verification`, {
+    data: { phone_number },
+  });
+  expect(sent.ok(), await sent.text()).toBeTruthy();
+  const sms_code = await smsCodeFor(request, phone_number);
+  const login = await request.post(`${apiHost}/api/v1/authentication/phone_login`, {
+    data: { email: `rider${phone_number.slice(1)}@example.com`, phone_number, sms_code },
+  });
+  expect(login.ok(), await login.text()).toBeTruthy();
+  return ((await login.json()) as { api_token: string }).api_token;
+}
+
+/** Opens the app with the given token already stored, as after an earlier sign-in. */
+export async function openSignedIn(page: Page, token: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((t) => localStorage.setItem('api_token', t), token);
+  await page.reload();
+}

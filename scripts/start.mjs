@@ -1,0 +1,54 @@
+// Starts the demo backend and the app pointed at it, and stops both together.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const apiPort = process.env.PORT ?? '8787';
+const apiHost = `http://127.0.0.1:${apiPort}`;
+const appPort = process.env.APP_PORT ?? '4200';
+const children = [];
+
+function run(name, command, args, env) {
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  child.on('exit', (code, signal) => {
+    console.log(`${name} stopped (${signal ?? code})`);
+    stopAll(code ?? 1);
+  });
+  children.push(child);
+  return child;
+}
+
+function stopAll(code) {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+const buildEnv = { VANTORA_API_HOST: process.env.VANTORA_API_HOST ?? apiHost };
+const write = spawn(process.execPath, ['scripts/write-build-env.mjs'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ...buildEnv },
+});
+write.on('exit', (code) => {
+  if (code !== 0) process.exit(code ?? 1);
+  run('demo backend', process.execPath, ['server/src/server.ts'], {
+    PORT: apiPort,
+    VANTORA_DEV: '1',
+    VANTORA_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+  });
+  run(
+    'app',
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--host', '127.0.0.1', '--port', appPort],
+    buildEnv,
+  );
+  console.log(
+    `\nVantora: open http://127.0.0.1:${appPort} (phone-sized window recommended).\n` +
+      `Demo backend on ${apiHost}. Sign in with any e-mail and phone number; the SMS code is printed\n` +
+      `in this console as "SMS code for NUMBER: CODE".\n`,
+  );
+});
