@@ -16,6 +16,7 @@ module.exports = tseslint.config(
       'playwright-report/**',
       'server/.data/**',
       'src/app/core/build-env.ts',
+      'e2e/build-env.e2e.ts',
     ],
   },
   {

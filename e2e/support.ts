@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, Page } from '@playwright/test';
 
 /** The demo backend that the journeys' app talks to (see playwright.config.ts). */
-export const apiHost = 'http://127.0.0.1:8797';
+export const apiHost = process.env['E2E_API_HOST'] ?? 'http://127.0.0.1:8797';
 
 let riderCount = 0;
 

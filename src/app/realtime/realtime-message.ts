@@ -1,0 +1,19 @@
+/** A message of a realtime channel, live or from its history; `data` is the decoded JSON payload. */
+export interface RealtimeMessage<T = unknown> {
+  name: string;
+  data: T;
+}
+
+/** The data of a "bus_location" message, and the shape of a bus's `location`. */
+export interface PositionData {
+  id: number | string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The data of a "ticket_status_update" message. */
+export interface TicketStatusData {
+  ticket_id: number | string;
+  status: string;
+  updated_at: string;
+}
