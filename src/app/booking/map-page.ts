@@ -1,24 +1,115 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  DestroyRef,
+  ErrorHandler,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizontal } from 'ionicons/icons';
+import { AppEvents } from '../core/app-events';
+import { BusService } from '../core/bus-service';
+import { DevicePosition } from '../core/device-position';
+import { RouteService } from '../core/route-service';
+import { StopDatePipe } from '../core/stop-date-pipe';
+import { TicketService } from '../core/ticket-service';
+import { GMapComponent } from '../map/g-map-component';
+import { AblyService } from '../realtime/ably-service';
+import { screens } from '../shell/screens';
+import { BookState } from './book-state';
+import { BookingFlow } from './booking-flow';
+import { readableTextColor } from './readable-text-color';
+import { StopTimesComponent } from './stop-times-component';
 
+/** The booking screen: the map of routes, buses and the rider, and the four booking steps over it. */
 @Component({
   selector: 'page-map',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Vantora</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonLabel,
+    GMapComponent,
+    StopTimesComponent,
+    StopDatePipe,
+  ],
+  templateUrl: './map-page.html',
+  styleUrl: './map-page.scss',
 })
-export class MapPage {}
+export class MapPage implements AfterViewInit {
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly mapc = viewChild.required(GMapComponent);
+  protected readonly bookState = BookState;
+  protected readonly flow = new BookingFlow(
+    {
+      routeService: inject(RouteService),
+      busService: inject(BusService),
+      ticketService: inject(TicketService),
+      realtime: inject(AblyService),
+      events: inject(AppEvents),
+      position: inject(DevicePosition),
+    },
+    {
+      nav: inject(IonNav),
+      modals: inject(ModalController),
+      alerts: inject(AlertController),
+      loading: inject(LoadingController),
+      screens,
+      refresh: () => this.changeDetector.detectChanges(),
+      reportError: (error) => this.errorHandler.handleError(error),
+    },
+  );
+  protected readonly booking = this.flow.booking;
+  protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.color_hex));
+
+  constructor() {
+    addIcons({
+      menu,
+      bus,
+      'radio-button-off': radioButtonOff,
+      'radio-button-on': radioButtonOn,
+      close,
+      'swap-horizontal': swapHorizontal,
+      navigate,
+    });
+    inject(DestroyRef).onDestroy(() => this.flow.destroy());
+  }
+
+  ngAfterViewInit(): void {
+    console.info('MapPage: booking screen loaded');
+    this.flow.attach(this.mapc());
+  }
+
+  ionViewWillEnter(): void {
+    this.flow.enter();
+  }
+}

@@ -1,0 +1,374 @@
+import { computed, signal, Type } from '@angular/core';
+import { Observable, Subject, Subscription, takeUntil } from 'rxjs';
+import { toApiError } from '../core/api-service';
+import { AppEvents } from '../core/app-events';
+import { BusService } from '../core/bus-service';
+import { DevicePosition } from '../core/device-position';
+import { Bus } from '../core/records/bus';
+import { Itinerary } from '../core/records/itinerary';
+import { ItineraryStop } from '../core/records/itinerary-stop';
+import { Location } from '../core/records/location';
+import { Route } from '../core/records/route';
+import { Ticket } from '../core/records/ticket';
+import { TripStop } from '../core/records/trip-stop';
+import { RouteService } from '../core/route-service';
+import { TicketService } from '../core/ticket-service';
+import { GMapComponent } from '../map/g-map-component';
+import { AblyService } from '../realtime/ably-service';
+import { PositionData } from '../realtime/realtime-message';
+import { stopDate } from '../core/stop-date-pipe';
+import { BookState } from './book-state';
+import { Booking } from './booking';
+
+/** What the booking draws on: the screen's map component. */
+export type BookingMap = Pick<
+  GMapComponent,
+  | 'loadedObservable'
+  | 'drawRoutes'
+  | 'drawItineraryStops'
+  | 'focusCameraOnStops'
+  | 'drawBusLocation'
+  | 'drawUserLocation'
+  | 'focusOnUserMarker'
+> & {
+  readonly onStopClick: { subscribe(next: (stop: ItineraryStop) => void): { unsubscribe(): void } };
+};
+
+/** An alert, modal or loading indicator once created. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/** The platform pieces the booking drives; Ionic's controllers and the screen's nav stack fit them. */
+export interface BookingPlatform {
+  readonly nav: { push(component: Type<unknown>, params: { ticket: Ticket }): Promise<unknown> };
+  readonly modals: {
+    create(options: { component: Type<unknown>; componentProps: { ticket: Ticket } }): Promise<Overlay>;
+  };
+  readonly alerts: { create(options: { header: string; subHeader: string; buttons: string[] }): Promise<Overlay> };
+  readonly loading: { create(options: { message: string }): Promise<Overlay> };
+  /** The two screens the booking opens, loaded on first use. */
+  readonly screens: {
+    TicketConfirmationPage(): Promise<Type<unknown>>;
+    TripProgressPage(): Promise<Type<unknown>>;
+  };
+  /** Refreshes the screen's bindings at once, so the map holds the booking's stops when it returns. */
+  refresh(): void;
+  /** Where failures of loads without a handler of their own go (the app's uncaught error handler). */
+  reportError(error: unknown): void;
+}
+
+export interface BookingServices {
+  readonly routeService: Pick<RouteService, 'getAll'>;
+  readonly busService: Pick<BusService, 'getAll'>;
+  readonly ticketService: Pick<TicketService, 'getAllValid' | 'purchaseTicket'>;
+  readonly realtime: Pick<AblyService, 'onBusLocation'>;
+  readonly events: Pick<AppEvents, 'on'>;
+  readonly position: Pick<DevicePosition, 'watch'>;
+}
+
+const prompts: Partial<Record<BookState, string>> = {
+  [BookState.PickUp]: 'Select a pickup location on the map',
+  [BookState.PickUpTime]: 'Select a pickup time below',
+  [BookState.DropOff]: 'Select a drop off location on the map',
+};
+
+/**
+ * The booking screen's rules. States: PickUp (nothing chosen) → PickUpTime (pick-up stop chosen)
+ * → DropOff (departure chosen) → Confirm (a later drop-off stop chosen); each state holds exactly
+ * the booking fields of the steps before it. Until `attach` there is no map: bus positions wait
+ * (the latest per bus) and `enter` waits. Once attached, nothing is read until the map exists.
+ */
+export class BookingFlow {
+  private readonly stateValue = signal(BookState.PickUp);
+  private readonly bookingValue = signal<Booking>({});
+  private readonly routesValue = signal<Route[]>([]);
+  private readonly selectedRouteValue = signal<Route | undefined>(undefined);
+  /** Kept apart from the route, because switching direction changes the route record in place. */
+  private readonly selectedItineraryValue = signal<Itinerary | undefined>(undefined);
+  private readonly busesValue = signal<Bus[]>([]);
+  private readonly ticketsValue = signal<Ticket[] | undefined>(undefined);
+
+  readonly state = this.stateValue.asReadonly();
+  readonly booking = this.bookingValue.asReadonly();
+  readonly routes = this.routesValue.asReadonly();
+  readonly selectedRoute = this.selectedRouteValue.asReadonly();
+  readonly selectedItinerary = this.selectedItineraryValue.asReadonly();
+  readonly buses = this.busesValue.asReadonly();
+  /** The rider's valid tickets; undefined until the first read has answered. */
+  readonly tickets = this.ticketsValue.asReadonly();
+
+  readonly hasUpcoming = computed(() => this.tickets()?.[0] !== undefined);
+  readonly prompt = computed(() => prompts[this.state()]);
+  /** The state and the next step in words, for the screen's polite live region. */
+  readonly announcement = computed(() => this.describe(this.state(), this.booking()));
+
+  private map?: BookingMap;
+  private enterPending = false;
+  private entering?: Subscription;
+  private purchasing = false;
+  private destroyed = false;
+  private readonly destroy$ = new Subject<void>();
+  private readonly teardowns = new Subscription();
+  private readonly earlyBusPositions = new Map<PositionData['id'], PositionData>();
+
+  constructor(
+    private readonly services: BookingServices,
+    private readonly platform: BookingPlatform,
+  ) {
+    this.initRealtime();
+  }
+
+  /** The first load of the screen, once its map component exists. */
+  attach(map: BookingMap): void {
+    this.map = map;
+    const stopClicks = map.onStopClick.subscribe((stop) => this.onStopClick(stop));
+    this.teardowns.add(() => stopClicks.unsubscribe());
+    this.services.events
+      .on('tickets:changed')
+      .pipe(takeUntil(this.destroy$))
+      .subscribe(() => {
+        this.resetBookingState(BookState.PickUp);
+        this.checkValidTickets();
+      });
+    map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.trackUserLocation());
+    for (const position of this.earlyBusPositions.values()) map.drawBusLocation(position);
+    this.earlyBusPositions.clear();
+    if (this.enterPending) this.enter();
+  }
+
+  /** The screen is about to become the active one: once the map exists, start a fresh booking. */
+  enter(): void {
+    const map = this.map;
+    if (!map) {
+      this.enterPending = true;
+      return;
+    }
+    this.enterPending = false;
+    // Entering again while the map is still missing replaces the earlier wait instead of piling up loads.
+    this.entering?.unsubscribe();
+    this.entering = map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => {
+      this.resetBookingState(BookState.PickUp);
+      this.loadData();
+    });
+  }
+
+  /** Ends the realtime, app event and position subscriptions and every running read. */
+  destroy(): void {
+    this.destroyed = true;
+    this.destroy$.next();
+    this.destroy$.complete();
+    this.teardowns.unsubscribe();
+    this.entering?.unsubscribe();
+  }
+
+  onStopClick(stop: ItineraryStop): void {
+    const state = this.state();
+    if (state === BookState.PickUp || state === BookState.PickUpTime) {
+      // By identity: the map's markers carry the itinerary's own stop records.
+      if (stop === this.selectedRoute()?.selectedItinerary?.lastStop) return;
+      this.bookingValue.set({ pickUpStop: stop });
+      this.setState(BookState.PickUpTime);
+    } else {
+      const booking = this.booking();
+      if ((booking.pickUpStop?.polyline_index ?? 0) >= (stop.polyline_index ?? 0)) return;
+      this.bookingValue.set({ ...booking, dropOffStop: stop });
+      this.setState(BookState.Confirm);
+    }
+  }
+
+  resetBookingState(target: BookState): void {
+    const { pickUpStop, pickUpTripStop, trip } = this.booking();
+    switch (target) {
+      case BookState.PickUp:
+        this.bookingValue.set({});
+        break;
+      case BookState.PickUpTime:
+        this.bookingValue.set({ pickUpStop });
+        break;
+      case BookState.DropOff:
+        this.bookingValue.set({ pickUpStop, pickUpTripStop, trip });
+        break;
+      case BookState.Confirm:
+        break;
+    }
+    this.setState(target);
+  }
+
+  selectTripTime(tripStop: TripStop): void {
+    // The list only exists in PickUpTime; a late tap must not break the state's invariants.
+    if (this.state() !== BookState.PickUpTime) return;
+    this.bookingValue.update((booking) => ({ ...booking, trip: tripStop.trip, pickUpTripStop: tripStop }));
+    this.setState(BookState.DropOff);
+  }
+
+  changeDirection(): void {
+    const route = this.selectedRoute();
+    const itineraries = route?.itineraries;
+    if (!route || !itineraries?.length) return;
+    const position = route.selectedItinerary ? itineraries.indexOf(route.selectedItinerary) : -1;
+    route.selectedItinerary = itineraries[(position + 1) % itineraries.length];
+    this.drawRoutes();
+    this.drawItineraryStops(route);
+    this.selectedItineraryValue.set(route.selectedItinerary);
+    this.refresh();
+  }
+
+  focusUser(): void {
+    this.map?.focusOnUserMarker();
+  }
+
+  confirmBooking(): void {
+    // Acts once: the indicator shows up asynchronously, so it cannot stop a second tap by itself.
+    if (this.purchasing || this.state() !== BookState.Confirm) return;
+    this.purchasing = true;
+    const { trip, pickUpStop, dropOffStop } = this.booking();
+    const indicator = this.platform.loading.create({ message: 'Please wait...' }).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    this.services.ticketService
+      .purchaseTicket({
+        trip_id: trip?.id,
+        pickup_itinerary_stop_id: pickUpStop?.id,
+        drop_itinerary_stop_id: dropOffStop?.id,
+      })
+      .subscribe({
+        next: (tickets) => this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e)),
+        error: (failure: unknown) =>
+          this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e)),
+      });
+  }
+
+  async showUpcomingTrip(): Promise<void> {
+    const ticket = this.tickets()?.[0];
+    if (!ticket || this.destroyed) return;
+    const page = await this.platform.screens.TripProgressPage();
+    await this.platform.nav.push(page, { ticket });
+  }
+
+  /** Reads the valid tickets; a step added to the returned subscription runs when the read has ended. */
+  checkValidTickets(): Subscription {
+    return this.services.ticketService
+      .getAllValid()
+      .pipe(takeUntil(this.destroy$))
+      .subscribe({
+        next: (tickets) => this.ticketsValue.set(tickets),
+        error: (e: unknown) => this.platform.reportError(e),
+      });
+  }
+
+  private initRealtime(): void {
+    this.services.realtime
+      .onBusLocation()
+      .pipe(takeUntil(this.destroy$))
+      .subscribe((message) => {
+        if (message.name !== 'bus_location') return;
+        const position = message.data as PositionData;
+        if (this.map) this.map.drawBusLocation(position);
+        else this.earlyBusPositions.set(position.id, position);
+      });
+  }
+
+  private trackUserLocation(): void {
+    this.services.position
+      .watch()
+      .pipe(takeUntil(this.destroy$))
+      .subscribe(({ latitude, longitude }) => this.map?.drawUserLocation({ latitude, longitude }));
+  }
+
+  private loadData(): void {
+    this.load(this.services.routeService.getAll(), (routes) => {
+      this.setRoutes(routes);
+      if (this.selectedRoute()) this.map?.focusCameraOnStops();
+    });
+    this.checkValidTickets();
+    this.load(this.services.busService.getAll(), (buses) => this.setBuses(buses));
+  }
+
+  private load<T>(read: Observable<T>, next: (value: T) => void): void {
+    read.pipe(takeUntil(this.destroy$)).subscribe({ next, error: (e: unknown) => this.platform.reportError(e) });
+  }
+
+  private setRoutes(routes: Route[]): void {
+    this.routesValue.set(routes);
+    this.setSelectedRoute(routes[0]);
+  }
+
+  private setSelectedRoute(route: Route | undefined): void {
+    this.selectedRouteValue.set(route);
+    // Routes first: drawing gives the route its selectedItinerary, whose stops come next.
+    this.drawRoutes();
+    if (route) this.drawItineraryStops(route);
+    this.selectedItineraryValue.set(route?.selectedItinerary);
+  }
+
+  private setBuses(buses: Bus[]): void {
+    this.busesValue.set(buses);
+    for (const bus of buses) {
+      if (isPosition(bus.location)) this.map?.drawBusLocation(bus.location);
+    }
+  }
+
+  private drawRoutes(): void {
+    this.map?.drawRoutes(this.routes());
+  }
+
+  private drawItineraryStops(route: Route): void {
+    this.map?.drawItineraryStops(route.selectedItinerary?.itinerary_stops ?? [], route.color_hex ?? '');
+  }
+
+  private async purchased(tickets: Ticket[], indicator: Promise<Overlay>): Promise<void> {
+    this.resetBookingState(BookState.PickUp);
+    await (await indicator).dismiss();
+    this.purchasing = false;
+    const ticket = tickets[0];
+    if (ticket) {
+      const component = await this.platform.screens.TicketConfirmationPage();
+      const modal = await this.platform.modals.create({ component, componentProps: { ticket } });
+      await modal.present();
+    }
+    // Runs also after a failed re-read, on the list known before it.
+    this.checkValidTickets().add(() => {
+      this.showUpcomingTrip().catch((e: unknown) => this.platform.reportError(e));
+    });
+  }
+
+  private async purchaseFailed(failure: unknown, indicator: Promise<Overlay>): Promise<void> {
+    await (await indicator).dismiss();
+    this.purchasing = false;
+    const alert = await this.platform.alerts.create({
+      header: 'Error',
+      subHeader: toApiError(failure).message,
+      buttons: ['Dismiss'],
+    });
+    await alert.present();
+  }
+
+  private setState(state: BookState): void {
+    this.stateValue.set(state);
+    this.refresh();
+  }
+
+  private refresh(): void {
+    if (!this.destroyed) this.platform.refresh();
+  }
+
+  private describe(state: BookState, booking: Booking): string {
+    switch (state) {
+      case BookState.PickUp:
+        return 'Booking step 1 of 4: choose your pick-up stop on the map.';
+      case BookState.PickUpTime:
+        return `Booking step 2 of 4: pick-up at ${booking.pickUpStop?.address ?? 'the chosen stop'}. Choose a departure from the list.`;
+      case BookState.DropOff:
+        return `Booking step 3 of 4: departure ${stopDate(booking.pickUpTripStop?.eta)}. Choose your drop-off stop on the map.`;
+      case BookState.Confirm:
+        return `Booking step 4 of 4: drop-off at ${booking.dropOffStop?.address ?? 'the chosen stop'}. Confirm to book the seat.`;
+    }
+  }
+}
+
+function isPosition(location: Location | undefined): location is Location & PositionData {
+  return location?.id !== undefined && typeof location.latitude === 'number' && typeof location.longitude === 'number';
+}
