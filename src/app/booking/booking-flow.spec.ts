@@ -1,0 +1,587 @@
+/// <reference types="google.maps" />
+import { Type } from '@angular/core';
+import { Observable, Subject, Subscriber } from 'rxjs';
+import { ApiError } from '../core/api-error';
+import { AppEventName } from '../core/app-events';
+import { Coordinates } from '../core/device-position';
+import { Bus } from '../core/records/bus';
+import { ItineraryStop } from '../core/records/itinerary-stop';
+import { Route } from '../core/records/route';
+import { Ticket } from '../core/records/ticket';
+import { TripStop } from '../core/records/trip-stop';
+import { PurchaseRequest } from '../core/ticket-service';
+import { PositionData, RealtimeMessage } from '../realtime/realtime-message';
+import { BookState } from './book-state';
+import { Booking } from './booking';
+import { BookingFlow, BookingMap, BookingPlatform, BookingServices, Overlay } from './booking-flow';
+
+/** One backend read per call; the test answers each call when it wants to. */
+class FakeReads<T> {
+  readonly calls: Subject<T>[] = [];
+
+  read(): Observable<T> {
+    const reply = new Subject<T>();
+    this.calls.push(reply);
+    return reply;
+  }
+
+  reply(value: T, call = this.calls.length - 1): void {
+    this.calls[call].next(value);
+    this.calls[call].complete();
+  }
+
+  fail(error: unknown, call = this.calls.length - 1): void {
+    this.calls[call].error(error);
+  }
+}
+
+/** The map component as the booking sees it, following its contract: routes get a selected itinerary. */
+class FakeMap implements BookingMap {
+  readonly log: string[] = [];
+  readonly onStopClick = new Subject<ItineraryStop>();
+  readonly drawnStops: ItineraryStop[][] = [];
+  readonly buses: PositionData[] = [];
+  readonly riderPositions: Coordinates[] = [];
+  private created = false;
+  private readonly waiting: Subscriber<google.maps.Map>[] = [];
+  private readonly instance = {} as google.maps.Map;
+
+  readonly loadedObservable = new Observable<google.maps.Map>((subscriber) => {
+    if (this.created) {
+      subscriber.next(this.instance);
+      subscriber.complete();
+    } else {
+      this.waiting.push(subscriber);
+    }
+  });
+
+  createMap(): void {
+    this.created = true;
+    for (const subscriber of this.waiting.splice(0)) {
+      subscriber.next(this.instance);
+      subscriber.complete();
+    }
+  }
+
+  drawRoutes(routes: Route[]): void {
+    for (const route of routes) route.selectedItinerary ??= route.itineraries?.[0];
+    this.log.push(`drawRoutes ${routes.map((r) => r.selectedItinerary?.name).join(',')}`);
+  }
+  drawItineraryStops(stops: ItineraryStop[], color: string): void {
+    this.drawnStops.push(stops);
+    this.log.push(`drawItineraryStops ${stops.length} #${color}`);
+  }
+  focusCameraOnStops(): void {
+    this.log.push('focusCameraOnStops');
+  }
+  drawBusLocation(position: PositionData): void {
+    this.buses.push(position);
+  }
+  drawUserLocation(coords: Coordinates): void {
+    this.riderPositions.push(coords);
+  }
+  focusOnUserMarker(): void {
+    this.log.push('focusOnUserMarker');
+  }
+}
+
+class FakeOverlay implements Overlay {
+  constructor(
+    private readonly log: string[],
+    private readonly name: string,
+  ) {}
+  async present(): Promise<void> {
+    this.log.push(`present ${this.name}`);
+  }
+  async dismiss(): Promise<boolean> {
+    this.log.push(`dismiss ${this.name}`);
+    return true;
+  }
+}
+
+class TicketConfirmationScreen {}
+class TripProgressScreen {}
+
+class Harness {
+  readonly log: string[] = [];
+  readonly map = new FakeMap();
+  readonly routes = new FakeReads<Route[]>();
+  readonly buses = new FakeReads<Bus[]>();
+  readonly validTickets = new FakeReads<Ticket[]>();
+  readonly purchases = new FakeReads<Ticket[]>();
+  readonly purchaseBodies: PurchaseRequest[] = [];
+  readonly busLocations = new Subject<RealtimeMessage>();
+  readonly appEvents = new Subject<AppEventName>();
+  readonly positions = new Subject<Coordinates>();
+  readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
+  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
+  readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
+  readonly reported: unknown[] = [];
+  /** The state and the booking as the screen's bindings saw them at each refresh. */
+  readonly refreshes: { state: BookState; booking: Booking }[] = [];
+  readonly flow: BookingFlow;
+
+  constructor() {
+    const log = this.log;
+    const services: BookingServices = {
+      routeService: { getAll: () => this.routes.read() },
+      busService: { getAll: () => this.buses.read() },
+      ticketService: {
+        getAllValid: () => {
+          log.push('getAllValid');
+          return this.validTickets.read();
+        },
+        purchaseTicket: (body) => {
+          log.push('purchaseTicket');
+          this.purchaseBodies.push(body);
+          return this.purchases.read();
+        },
+      },
+      realtime: { onBusLocation: () => this.busLocations },
+      events: {
+        on: (name) => new Observable<unknown>((s) => this.appEvents.subscribe((n) => n === name && s.next(undefined))),
+      },
+      position: { watch: () => this.positions },
+    };
+    const platform: BookingPlatform = {
+      nav: {
+        push: async (component, params) => {
+          log.push('push');
+          this.pushes.push({ component, params });
+          return true;
+        },
+      },
+      modals: {
+        create: async (options) => {
+          this.modals.push(options);
+          return new FakeOverlay(log, 'modal');
+        },
+      },
+      alerts: {
+        create: async (options) => {
+          this.alerts.push(options);
+          return new FakeOverlay(log, 'alert');
+        },
+      },
+      loading: {
+        create: async (options) => {
+          log.push(`loading ${options.message}`);
+          return new FakeOverlay(log, 'loading');
+        },
+      },
+      screens: {
+        TicketConfirmationPage: async () => TicketConfirmationScreen,
+        TripProgressPage: async () => TripProgressScreen,
+      },
+      refresh: () => this.refreshes.push({ state: this.flow.state(), booking: this.flow.booking() }),
+      reportError: (error) => this.reported.push(error),
+    };
+    this.flow = new BookingFlow(services, platform);
+  }
+
+  /** The screen loaded, entered and its map created. */
+  open(): this {
+    this.flow.attach(this.map);
+    this.flow.enter();
+    this.map.createMap();
+    return this;
+  }
+}
+
+/** A route whose one itinerary has stops at polyline indexes 0, 10, 20, 30, 40 ("s0" to "s4"). */
+function networkRoute(itineraryCount = 1, color = 'ff0000'): Route {
+  return new Route({
+    id: 1,
+    name: 'Line 1',
+    color_hex: color,
+    itineraries: Array.from({ length: itineraryCount }, (_, i) => ({
+      id: 10 + i,
+      name: `Direction ${i}`,
+      itinerary_stops: [0, 1, 2, 3, 4].map((n) => ({
+        id: 100 * (i + 1) + n,
+        polyline_index: n * 10,
+        address: `s${n}`,
+      })),
+    })),
+  });
+}
+
+function stopsOf(route: Route): ItineraryStop[] {
+  return [...(route.itineraries?.[0].itinerary_stops ?? [])].sort(
+    (a, b) => (a.polyline_index ?? 0) - (b.polyline_index ?? 0),
+  );
+}
+
+const departure = new TripStop({ id: 7, eta: '2026-01-01T09:00:00Z', trip: { id: 70, price_cents: 250 } });
+
+/** An opened screen with the routes answered, walked on to the given state with s1, departure, s3. */
+function flowIn(state: BookState): { h: Harness; route: Route; s: ItineraryStop[] } {
+  const h = new Harness().open();
+  const route = networkRoute();
+  h.routes.reply([route]);
+  const s = stopsOf(route);
+  if (state >= BookState.PickUpTime) h.flow.onStopClick(s[1]);
+  if (state >= BookState.DropOff) h.flow.selectTripTime(departure);
+  if (state >= BookState.Confirm) h.flow.onStopClick(s[3]);
+  expect(h.flow.state()).toBe(state);
+  return { h, route, s };
+}
+
+/** The booking's fields by the stops' addresses, for readable expectations. */
+function fields(booking: Booking): Record<string, unknown> {
+  return {
+    pickUpStop: booking.pickUpStop?.address,
+    pickUpTripStop: booking.pickUpTripStop?.id,
+    trip: booking.trip?.id,
+    dropOffStop: booking.dropOffStop?.address,
+  };
+}
+
+const none = { pickUpStop: undefined, pickUpTripStop: undefined, trip: undefined, dropOffStop: undefined };
+const withPickUp = (a: string) => ({ ...none, pickUpStop: a });
+const withDeparture = (a: string) => ({ ...none, pickUpStop: a, pickUpTripStop: 7, trip: 70 });
+const withDropOff = (a: string, d: string) => ({ ...withDeparture(a), dropOffStop: d });
+
+describe('BookingFlow', () => {
+  describe('stop taps', () => {
+    type Tap = (s: ItineraryStop[]) => ItineraryStop;
+    it.each<[string, BookState, Tap, BookState, Record<string, unknown>]>([
+      ['PickUp, a stop that is not the last', BookState.PickUp, (s) => s[1], BookState.PickUpTime, withPickUp('s1')],
+      ['PickUp, the first stop', BookState.PickUp, (s) => s[0], BookState.PickUpTime, withPickUp('s0')],
+      ['PickUp, the last stop: refused', BookState.PickUp, (s) => s[4], BookState.PickUp, none],
+      [
+        'PickUp, a copy of the last stop: not the same record, so taken',
+        BookState.PickUp,
+        (s) => new ItineraryStop({ ...s[4] }),
+        BookState.PickUpTime,
+        withPickUp('s4'),
+      ],
+      ['PickUpTime, another stop replaces', BookState.PickUpTime, (s) => s[2], BookState.PickUpTime, withPickUp('s2')],
+      ['PickUpTime, the last stop: refused', BookState.PickUpTime, (s) => s[4], BookState.PickUpTime, withPickUp('s1')],
+      ['DropOff, a later stop', BookState.DropOff, (s) => s[3], BookState.Confirm, withDropOff('s1', 's3')],
+      ['DropOff, the last stop', BookState.DropOff, (s) => s[4], BookState.Confirm, withDropOff('s1', 's4')],
+      ['DropOff, the pick-up itself: refused', BookState.DropOff, (s) => s[1], BookState.DropOff, withDeparture('s1')],
+      ['DropOff, an earlier stop: refused', BookState.DropOff, (s) => s[0], BookState.DropOff, withDeparture('s1')],
+      [
+        'DropOff, another stop at the pick-up index (a tie): refused',
+        BookState.DropOff,
+        () => new ItineraryStop({ id: 999, polyline_index: 10, address: 'tie' }),
+        BookState.DropOff,
+        withDeparture('s1'),
+      ],
+      [
+        'Confirm, another later stop replaces',
+        BookState.Confirm,
+        (s) => s[4],
+        BookState.Confirm,
+        withDropOff('s1', 's4'),
+      ],
+      ['Confirm, an earlier stop: refused', BookState.Confirm, (s) => s[0], BookState.Confirm, withDropOff('s1', 's3')],
+    ])('%s', (_case, from, tap, to, expected) => {
+      const { h, s } = flowIn(from);
+      h.map.onStopClick.next(tap(s));
+      expect(h.flow.state()).toBe(to);
+      expect(fields(h.flow.booking())).toEqual(expected);
+    });
+
+    it('a departure chosen in PickUpTime sets the trip and the trip stop and moves to DropOff', () => {
+      const { h } = flowIn(BookState.PickUpTime);
+      h.flow.selectTripTime(departure);
+      expect(h.flow.state()).toBe(BookState.DropOff);
+      expect(h.flow.booking().pickUpTripStop).toBe(departure);
+      expect(h.flow.booking().trip).toBe(departure.trip);
+    });
+
+    it('refreshes the bindings at once, with the new stop already in the booking', () => {
+      const { h, s } = flowIn(BookState.PickUp);
+      h.refreshes.length = 0;
+      h.flow.onStopClick(s[2]);
+      expect(h.refreshes).toEqual([{ state: BookState.PickUpTime, booking: { pickUpStop: s[2] } }]);
+      h.flow.selectTripTime(departure);
+      h.flow.onStopClick(s[3]);
+      expect(h.refreshes.at(-1)?.state).toBe(BookState.Confirm);
+      expect(h.refreshes.at(-1)?.booking.dropOffStop).toBe(s[3]);
+    });
+
+    it('no longer follows map taps once the screen is destroyed', () => {
+      const { h, s } = flowIn(BookState.PickUp);
+      h.flow.destroy();
+      h.map.onStopClick.next(s[1]);
+      expect(h.flow.state()).toBe(BookState.PickUp);
+    });
+  });
+
+  describe('resetBookingState', () => {
+    it.each<[BookState, Record<string, unknown>]>([
+      [BookState.PickUp, none],
+      [BookState.PickUpTime, withPickUp('s1')],
+      [BookState.DropOff, withDeparture('s1')],
+      [BookState.Confirm, withDropOff('s1', 's3')],
+    ])('from Confirm to %s clears the later choices', (target, expected) => {
+      const { h } = flowIn(BookState.Confirm);
+      h.flow.resetBookingState(target);
+      expect(h.flow.state()).toBe(target);
+      expect(fields(h.flow.booking())).toEqual(expected);
+      expect(h.refreshes.at(-1)?.state).toBe(target);
+    });
+
+    it('the pick-up row in PickUp leaves everything as it was', () => {
+      const { h } = flowIn(BookState.PickUp);
+      h.flow.resetBookingState(BookState.PickUp);
+      expect(h.flow.state()).toBe(BookState.PickUp);
+      expect(fields(h.flow.booking())).toEqual(none);
+    });
+  });
+
+  describe('changeDirection', () => {
+    it.each([
+      [1, ['Direction 0', 'Direction 0', 'Direction 0']],
+      [2, ['Direction 1', 'Direction 0', 'Direction 1']],
+      [3, ['Direction 1', 'Direction 2', 'Direction 0']],
+    ])('with %i itineraries selects in turn %j', (count, expected) => {
+      const h = new Harness().open();
+      const route = networkRoute(count);
+      h.routes.reply([route]);
+      const seen: (string | undefined)[] = [];
+      for (let i = 0; i < 3; i++) {
+        h.map.log.length = 0;
+        h.refreshes.length = 0;
+        h.flow.changeDirection();
+        const name = route.selectedItinerary?.name;
+        seen.push(name);
+        expect(h.flow.selectedItinerary()?.name).toBe(name);
+        // Redrawn and revealed again, with the new direction's own stop list, then the bindings refreshed.
+        expect(h.map.log).toEqual([`drawRoutes ${name}`, 'drawItineraryStops 5 #ff0000']);
+        expect(h.map.drawnStops.at(-1)).toBe(route.selectedItinerary?.itinerary_stops);
+        expect(h.refreshes).toHaveLength(1);
+      }
+      expect(seen).toEqual(expected);
+      expect(h.flow.state()).toBe(BookState.PickUp);
+    });
+  });
+
+  describe('loading', () => {
+    it('reads nothing until the map exists, then routes, valid tickets and buses', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      h.flow.enter();
+      expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([0, 0, 0]);
+      h.map.createMap();
+      expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
+    });
+
+    it('an entry before the first load waits for it', () => {
+      const h = new Harness();
+      h.flow.enter();
+      h.map.createMap();
+      h.flow.attach(h.map);
+      expect(h.routes.calls).toHaveLength(1);
+    });
+
+    it('entering again while the map is missing loads once when it arrives', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      h.flow.enter();
+      h.flow.enter();
+      h.map.createMap();
+      expect(h.routes.calls).toHaveLength(1);
+    });
+
+    it('draws the routes, then the first route’s stops, then frames them', () => {
+      const h = new Harness().open();
+      const first = networkRoute(2, 'aa0000');
+      const second = networkRoute(1, 'bb0000');
+      h.routes.reply([first, second]);
+      expect(h.map.log).toEqual([
+        'drawRoutes Direction 0,Direction 0',
+        'drawItineraryStops 5 #aa0000',
+        'focusCameraOnStops',
+      ]);
+      expect(h.map.drawnStops[0]).toBe(first.itineraries?.[0].itinerary_stops);
+      expect(h.flow.selectedRoute()).toBe(first);
+      expect(h.flow.selectedItinerary()).toBe(first.itineraries?.[0]);
+    });
+
+    it('draws the location of each bus that has one', () => {
+      const h = new Harness().open();
+      h.buses.reply([
+        new Bus({ id: 1, location: { id: 'b1', latitude: 1, longitude: 2 } }),
+        new Bus({ id: 2 }),
+        new Bus({ id: 3, location: { id: 'b3', latitude: 3, longitude: 4 } }),
+      ]);
+      expect(h.map.buses.map((p) => p.id)).toEqual(['b1', 'b3']);
+    });
+
+    it('coming back clears the booking and selects the first route and itinerary of the new records', () => {
+      const { h } = flowIn(BookState.Confirm);
+      h.flow.changeDirection();
+      h.flow.enter();
+      expect(h.flow.state()).toBe(BookState.PickUp);
+      expect(fields(h.flow.booking())).toEqual(none);
+      expect(h.routes.calls).toHaveLength(2);
+      const fresh = networkRoute(2);
+      h.routes.reply([fresh]);
+      expect(h.flow.selectedItinerary()).toBe(fresh.itineraries?.[0]);
+    });
+
+    it('a failed read goes to the error handler and keeps the earlier values', () => {
+      const { h, route } = flowIn(BookState.PickUp);
+      h.flow.enter();
+      const failure = new ApiError('down', 500);
+      h.routes.fail(failure);
+      h.validTickets.fail(failure);
+      expect(h.flow.selectedRoute()).toBe(route);
+      expect(h.flow.tickets()).toBeUndefined();
+      expect(h.reported).toEqual([failure, failure]);
+    });
+  });
+
+  describe('live positions', () => {
+    const busMessage = (id: string, latitude: number): RealtimeMessage => ({
+      name: 'bus_location',
+      data: { id, latitude, longitude: 0 },
+    });
+
+    it('draws "bus_location" messages and ignores other names', () => {
+      const h = new Harness().open();
+      h.busLocations.next(busMessage('a', 1));
+      h.busLocations.next({ name: 'trip_stops_update', data: { id: 'x', latitude: 0, longitude: 0 } });
+      expect(h.map.buses).toEqual([{ id: 'a', latitude: 1, longitude: 0 }]);
+    });
+
+    it('keeps the latest position per bus until the map component is there', () => {
+      const h = new Harness();
+      h.busLocations.next(busMessage('a', 1));
+      h.busLocations.next(busMessage('b', 5));
+      h.busLocations.next(busMessage('a', 2));
+      expect(h.map.buses).toEqual([]);
+      h.flow.attach(h.map);
+      expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([
+        ['a', 2],
+        ['b', 5],
+      ]);
+    });
+
+    it('watches the rider only once the map exists', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      expect(h.positions.observed).toBe(false);
+      h.map.createMap();
+      h.positions.next({ latitude: 3, longitude: 4 });
+      expect(h.map.riderPositions).toEqual([{ latitude: 3, longitude: 4 }]);
+    });
+
+    it('ends the realtime, app event and position subscriptions when destroyed', () => {
+      const h = new Harness().open();
+      expect([h.busLocations.observed, h.appEvents.observed, h.positions.observed]).toEqual([true, true, true]);
+      h.flow.destroy();
+      expect([h.busLocations.observed, h.appEvents.observed, h.positions.observed]).toEqual([false, false, false]);
+    });
+  });
+
+  describe('valid tickets', () => {
+    it('hasUpcoming is false before the first read answers, then follows the latest list', () => {
+      const h = new Harness().open();
+      expect(h.flow.hasUpcoming()).toBe(false);
+      h.validTickets.reply([new Ticket({ id: 1, status: 'valid' })]);
+      expect(h.flow.hasUpcoming()).toBe(true);
+      h.flow.checkValidTickets();
+      h.validTickets.reply([]);
+      expect(h.flow.hasUpcoming()).toBe(false);
+    });
+
+    it('"tickets:changed" in Confirm clears the booking and reads the valid tickets again', () => {
+      const { h } = flowIn(BookState.Confirm);
+      const reads = h.validTickets.calls.length;
+      h.appEvents.next('tickets:changed');
+      expect(h.flow.state()).toBe(BookState.PickUp);
+      expect(fields(h.flow.booking())).toEqual(none);
+      expect(h.validTickets.calls).toHaveLength(reads + 1);
+    });
+
+    it('showUpcomingTrip pushes the live trip for the first valid ticket, and nothing without one', async () => {
+      const h = new Harness().open();
+      await h.flow.showUpcomingTrip();
+      expect(h.pushes).toEqual([]);
+      const first = new Ticket({ id: 1, status: 'valid' });
+      h.validTickets.reply([first, new Ticket({ id: 2, status: 'valid' })]);
+      await h.flow.showUpcomingTrip();
+      expect(h.pushes).toEqual([{ component: TripProgressScreen, params: { ticket: first } }]);
+    });
+  });
+
+  describe('confirmBooking', () => {
+    const bought = new Ticket({ id: 5, status: 'valid' });
+
+    /** Lets the chain of awaited steps after a reply run to its end. */
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+    it('buys once, shows the ticket, reads the valid tickets again and pushes the live trip beneath', async () => {
+      const { h, s } = flowIn(BookState.Confirm);
+      h.validTickets.reply([]);
+      h.log.length = 0;
+      h.flow.confirmBooking();
+      h.flow.confirmBooking();
+      await settle();
+      expect(h.purchaseBodies).toEqual([
+        { trip_id: 70, pickup_itinerary_stop_id: s[1].id, drop_itinerary_stop_id: s[3].id },
+      ]);
+      h.purchases.reply([bought]);
+      expect(h.flow.state()).toBe(BookState.PickUp);
+      expect(fields(h.flow.booking())).toEqual(none);
+      await settle();
+      const valid = new Ticket({ id: 5, status: 'valid' });
+      h.validTickets.reply([valid]);
+      await settle();
+      expect(h.log).toEqual([
+        'loading Please wait...',
+        'purchaseTicket',
+        'present loading',
+        'dismiss loading',
+        'present modal',
+        'getAllValid',
+        'push',
+      ]);
+      expect(h.modals).toEqual([{ component: TicketConfirmationScreen, componentProps: { ticket: bought } }]);
+      expect(h.pushes).toEqual([{ component: TripProgressScreen, params: { ticket: valid } }]);
+    });
+
+    it('pushes nothing when the re-read finds no valid ticket', async () => {
+      const { h } = flowIn(BookState.Confirm);
+      h.flow.confirmBooking();
+      h.purchases.reply([bought]);
+      await settle();
+      h.validTickets.reply([]);
+      await settle();
+      expect(h.modals).toHaveLength(1);
+      expect(h.pushes).toEqual([]);
+    });
+
+    it('after a failed re-read still pushes, for the ticket known before', async () => {
+      const { h } = flowIn(BookState.Confirm);
+      const known = new Ticket({ id: 1, status: 'valid' });
+      h.validTickets.reply([known]);
+      h.flow.confirmBooking();
+      h.purchases.reply([bought]);
+      await settle();
+      h.validTickets.fail(new ApiError('down', 500));
+      await settle();
+      expect(h.pushes.map((p) => p.params.ticket)).toEqual([known]);
+    });
+
+    it('on failure shows the "Error" alert and keeps the booking, which can be bought again', async () => {
+      const { h } = flowIn(BookState.Confirm);
+      const before = h.flow.booking();
+      h.flow.confirmBooking();
+      h.purchases.fail(new ApiError('The trip is full'));
+      await settle();
+      expect(h.alerts).toEqual([{ header: 'Error', subHeader: 'The trip is full', buttons: ['Dismiss'] }]);
+      expect(h.log).toContain('dismiss loading');
+      expect(h.flow.state()).toBe(BookState.Confirm);
+      expect(h.flow.booking()).toBe(before);
+      expect(h.modals).toEqual([]);
+      h.flow.confirmBooking();
+      expect(h.purchaseBodies).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,144 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Observable, Subject } from 'rxjs';
+import { ApiError } from '../core/api-error';
+import { Id } from '../core/records/record-json';
+import { ItineraryStop } from '../core/records/itinerary-stop';
+import { TripStop } from '../core/records/trip-stop';
+import { TripStopService } from '../core/trip-stop-service';
+import { StopTimesComponent } from './stop-times-component';
+
+/** Each read of the departures waits until the test answers it. */
+class FakeTripStopService implements Pick<TripStopService, 'getAll'> {
+  readonly requests: { id: Id | undefined; reply: Subject<TripStop[]> }[] = [];
+
+  getAll(id: Id | undefined): Observable<TripStop[]> {
+    const reply = new Subject<TripStop[]>();
+    this.requests.push({ id, reply });
+    return reply;
+  }
+
+  answer(id: Id, tripStops: TripStop[]): void {
+    const request = this.requests.find((r) => r.id === id);
+    request?.reply.next(tripStops);
+    request?.reply.complete();
+  }
+}
+
+class FakeAlerts {
+  readonly shown: unknown[] = [];
+  async create(options: unknown) {
+    return { present: async () => void this.shown.push(options) };
+  }
+}
+
+const stopA = new ItineraryStop({ id: 1, address: 'A' });
+const stopB = new ItineraryStop({ id: 2, address: 'B' });
+
+function call(id: number, seats: number, price?: number): TripStop {
+  return new TripStop({
+    id,
+    eta: '2020-01-01T09:05:00',
+    seats_available: seats,
+    trip: price === undefined ? { id } : { id, price_cents: price },
+  });
+}
+
+describe('StopTimesComponent', () => {
+  let service: FakeTripStopService;
+  let alerts: FakeAlerts;
+  let fixture: ComponentFixture<StopTimesComponent>;
+
+  async function show(stop: ItineraryStop): Promise<void> {
+    fixture.componentRef.setInput('stop', stop);
+    await fixture.whenStable();
+  }
+
+  /** Each row's columns as the rider reads them. */
+  function rows(): string[][] {
+    return [...fixture.nativeElement.querySelectorAll('.row')].map((row: HTMLElement) =>
+      [...row.children].map((cell) => cell.textContent?.trim() ?? ''),
+    );
+  }
+
+  beforeEach(() => {
+    service = new FakeTripStopService();
+    alerts = new FakeAlerts();
+    TestBed.configureTestingModule({
+      imports: [StopTimesComponent],
+      providers: [
+        { provide: TripStopService, useValue: service },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    fixture = TestBed.createComponent(StopTimesComponent);
+  });
+
+  it('lists the calls of the stop with their seats and the price column', async () => {
+    await show(stopA);
+    expect(service.requests.map((r) => r.id)).toEqual([1]);
+    expect(fixture.nativeElement.textContent).toContain('Pick up times');
+    service.answer(1, [call(1, 1, 250), call(2, 0, 0), call(3, 4, -10), call(4, 12)]);
+    await fixture.whenStable();
+    const listed = rows();
+    expect(listed.map(([, seats, price]) => [seats, price])).toEqual([
+      ['1 seats', '$2.50'],
+      ['0 seats', 'Free'],
+      ['4 seats', ''],
+      ['12 seats', ''],
+    ]);
+    expect(listed[0][0]).toMatch(/9:05 am$/);
+  });
+
+  it('a new stop empties the rows at once and loads that stop', async () => {
+    await show(stopA);
+    service.answer(1, [call(1, 3, 100)]);
+    await fixture.whenStable();
+    expect(rows()).toHaveLength(1);
+    await show(stopB);
+    expect(rows()).toEqual([]);
+    expect(fixture.nativeElement.textContent).toContain('Pick up times');
+    expect(service.requests.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('shows the calls of the stop set last when the earlier stop answers late', async () => {
+    await show(stopA);
+    await show(stopB);
+    service.answer(2, [call(20, 5, 300)]);
+    service.answer(1, [call(10, 1, 100), call(11, 1, 100)]);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.tripStops()?.map((t) => t.id)).toEqual([20]);
+    expect(rows().map((r) => r[1])).toEqual(['5 seats']);
+  });
+
+  it('a tap on a row gives that very record, also without free seats', async () => {
+    await show(stopA);
+    const full = call(1, 0, 250);
+    service.answer(1, [full]);
+    await fixture.whenStable();
+    const chosen: TripStop[] = [];
+    fixture.componentInstance.onSelected.subscribe((t) => chosen.push(t));
+    (fixture.nativeElement.querySelector('ion-item') as HTMLElement).click();
+    expect(chosen).toHaveLength(1);
+    expect(chosen[0]).toBe(full);
+    expect(chosen[0].trip).toBe(full.trip);
+  });
+
+  it('an empty reply leaves the header alone, with no alert', async () => {
+    await show(stopA);
+    service.answer(1, []);
+    await fixture.whenStable();
+    expect(rows()).toEqual([]);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('a failed load shows the "Error" alert with the message and no rows', async () => {
+    await show(stopA);
+    service.requests[0].reply.error(new ApiError('No such stop', 404));
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(alerts.shown).toEqual([{ header: 'Error', message: 'No such stop', buttons: ['Dismiss'] }]);
+    expect(fixture.componentInstance.tripStops()).toBeUndefined();
+    expect(rows()).toEqual([]);
+  });
+});
