@@ -50,7 +50,10 @@ export class ZelvoApp implements AfterViewInit {
     this.platform.backButton.subscribeWithPriority(10, (leave) => {
       void this.nav()
         .canGoBack()
-        .then((canGoBack) => (canGoBack ? this.nav().pop() : leave()));
+        .then((canGoBack) => {
+          if (canGoBack) void this.nav().pop();
+          else leave();
+        });
     });
     this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
     this.checkPreviousAuthorization();
