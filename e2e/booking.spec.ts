@@ -1,0 +1,192 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { apiHost, newRiderToken, openSignedIn } from './support';
+
+interface StopJson {
+  id: number;
+  polyline_index: number;
+  address: string;
+}
+
+const artifacts = 'e2e/artifacts';
+mkdirSync(artifacts, { recursive: true });
+
+/** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
+async function firstItineraryStops(request: APIRequestContext, token: string): Promise<StopJson[]> {
+  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  const { routes } = (await reply.json()) as { routes: { itineraries: { itinerary_stops: StopJson[] }[] }[] };
+  return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
+}
+
+/** Fails on every serious or critical accessibility violation of the screen as it is now. */
+async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(serious, `accessibility in state ${state}`).toEqual([]);
+}
+
+async function keep(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${artifacts}/booking-${name}.png` });
+}
+
+class BookingScreen {
+  readonly root: Locator;
+  readonly card: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('page-map').last();
+    this.card = this.root.locator('ion-card.from-to');
+  }
+
+  prompt(text: string): Locator {
+    return this.card.getByText(text, { exact: true });
+  }
+
+  row(label: string | RegExp): Locator {
+    return this.card.locator('ion-item').filter({ hasText: label });
+  }
+
+  stopMarker(address: string): Locator {
+    return this.root.getByRole('button', { name: address, exact: true });
+  }
+
+  departures(): Locator {
+    return this.root.locator('stop-times ion-item');
+  }
+
+  async waitForRoutes(): Promise<void> {
+    await expect(this.prompt('Select a pickup location on the map')).toBeVisible();
+    await expect(this.root.getByRole('button', { name: /^Change direction/ })).toBeVisible();
+  }
+
+  /** Taps a stop, then the first departure, then a later stop. */
+  async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson): Promise<void> {
+    await this.stopMarker(pickUp.address).click();
+    await expect(this.prompt('Select a pickup time below')).toBeVisible();
+    await this.departures().first().click();
+    await expect(this.prompt('Select a drop off location on the map')).toBeVisible();
+    await this.stopMarker(dropOff.address).click();
+    await expect(this.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
+  }
+}
+
+test.describe('booking screen', () => {
+  test('a rider books a seat: pick-up, departure, drop-off, confirm, then finds the live trip', async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const stops = await firstItineraryStops(request, token);
+    const [pickUp, , dropOff] = stops;
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+
+    await screen.waitForRoutes();
+    await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
+    await expect(screen.stopMarker(pickUp.address)).toBeVisible();
+    await expect(screen.stopMarker(stops.at(-1)!.address)).toBeVisible();
+    await expectNoSeriousViolations(page, 'PickUp');
+    await keep(page, '1-pick-up');
+
+    await screen.stopMarker(pickUp.address).click();
+    await expect(screen.prompt('Select a pickup time below')).toBeVisible();
+    await expect(screen.row('Pick up')).toContainText(pickUp.address);
+    await expect(screen.root.getByText('Pick up times')).toBeVisible();
+    await expect(screen.departures().first()).toContainText('seats');
+    await expect(screen.root.getByRole('button', { name: /^Change direction/ })).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'PickUpTime');
+    await keep(page, '2-pick-up-time');
+
+    const firstDeparture = (await screen.departures().first().locator('.eta').textContent())?.trim() ?? '';
+    await screen.departures().first().click();
+    await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
+    await expect(screen.row(firstDeparture)).toBeVisible();
+    await expect(screen.root.locator('stop-times')).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'DropOff');
+    await keep(page, '3-drop-off');
+
+    await screen.stopMarker(dropOff.address).click();
+    await expect(screen.row('Drop off')).toContainText(dropOff.address);
+    const confirm = screen.root.getByRole('button', { name: 'Confirm booking' });
+    await expect(confirm).toBeVisible();
+    await expect(screen.card.locator('.prompt')).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'Confirm');
+    await keep(page, '4-confirm');
+
+    // The purchase is held back for a moment, so that the indicator can be seen while it runs.
+    let purchases = 0;
+    await page.route('**/api/v1/tickets', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      purchases += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await confirm.click();
+    await expect(page.getByText('Please wait...')).toBeVisible();
+    await keep(page, '5-please-wait');
+    // A second tap while the purchase runs buys nothing more.
+    await confirm.dispatchEvent('click');
+    const modal = page.locator('ion-modal');
+    await expect(modal.locator('page-ticket-confirmation')).toBeVisible();
+    expect(purchases).toBe(1);
+    await keep(page, '6-ticket');
+
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    const stack = page.locator('ion-nav#main-content');
+    await expect(stack.locator('> page-trip-progress')).toBeVisible();
+    await expect(stack.locator('> .ion-page')).toHaveCount(2);
+    await keep(page, '7-live-trip');
+
+    await stack.locator('page-trip-progress').getByRole('button', { name: /back/i }).click();
+    await expect(stack.locator('> page-trip-progress')).toHaveCount(0);
+    await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toBeVisible();
+    await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
+    await expectNoSeriousViolations(page, 'PickUp with an upcoming trip');
+    await keep(page, '8-upcoming');
+  });
+
+  test('a rider steps back through each row of the booking', async ({ page, request }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    await screen.bookUpToConfirm(pickUp, dropOff);
+
+    await screen.row('Drop off').locator('ion-icon[name="close"]').click();
+    await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
+    await expect(screen.row('Drop off')).toHaveCount(0);
+    await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toHaveCount(0);
+
+    await screen.stopMarker(dropOff.address).click();
+    await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
+    // From Confirm the departure row goes back to choosing a departure, dropping the drop-off as well.
+    await screen
+      .row(/Departure/)
+      .locator('ion-icon[name="close"]')
+      .click();
+    await expect(screen.prompt('Select a pickup time below')).toBeVisible();
+    await expect(screen.row('Drop off')).toHaveCount(0);
+    await expect(screen.row(/Departure/)).toHaveCount(0);
+    await expect(screen.departures().first()).toContainText('seats');
+
+    await screen.departures().first().click();
+    await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
+    await screen
+      .row(/Departure/)
+      .locator('ion-icon[name="close"]')
+      .click();
+    await expect(screen.prompt('Select a pickup time below')).toBeVisible();
+
+    await screen.row('Pick up').locator('ion-icon[name="close"]').click();
+    await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
+    await expect(screen.row('Pick up')).not.toContainText(pickUp.address);
+    await expect(screen.root.locator('stop-times')).toHaveCount(0);
+    await expect(screen.root.getByRole('button', { name: /^Change direction/ })).toBeVisible();
+  });
+});
