@@ -46,6 +46,8 @@ export class LoginPage {
   });
 
   async doLogin(): Promise<void> {
+    // The go key of a field submits too; an incomplete form sends nothing, as the disabled button says.
+    if (this.login.invalid) return;
     try {
       await firstValueFrom(this.auth.sendSmsCode(this.login.getRawValue()));
     } catch (error) {

@@ -47,6 +47,8 @@ export class LoginVerificationPage {
   });
 
   async doLogin(): Promise<void> {
+    // The go key of a field submits too; an incomplete form sends nothing, as the disabled button says.
+    if (this.login.invalid) return;
     let token: string;
     try {
       token = (await firstValueFrom(this.auth.login(this.login.getRawValue().code))).api_token;

@@ -11,7 +11,13 @@ export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestP
 
 export const PUSH_NOTIFICATIONS = new InjectionToken<PushPlugin>('PushNotifications', {
   providedIn: 'root',
-  factory: () => PushNotifications,
+  // A plain object rather than the plugin's proxy, on which any property (the injector looks for
+  // `ngOnDestroy`) is a method that fails in a browser.
+  factory: (): PushPlugin => ({
+    addListener: PushNotifications.addListener,
+    requestPermissions: PushNotifications.requestPermissions,
+    register: PushNotifications.register,
+  }),
 });
 
 /** Initialisation options of the push service for each platform. */
