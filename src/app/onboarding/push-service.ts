@@ -1,7 +1,6 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { screens } from '../shell/screens';
@@ -36,7 +35,7 @@ export interface PushInitOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class PushService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly plugin = inject(PUSH_NOTIFICATIONS);
 
   /**
@@ -92,7 +91,9 @@ export class PushService {
   }
 
   private async askToView(message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    // The shell holds this service from the start; the alert's code loads with the first notice instead.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'New Notification',
       message,
       buttons: [
