@@ -22,11 +22,25 @@ async function firstItineraryStops(request: APIRequestContext, token: string): P
 
 /** Fails on every serious or critical accessibility violation of the screen as it is now. */
 async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+  await expectTapTargetsOfAtLeast24(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(serious, `accessibility in state ${state}`).toEqual([]);
+}
+
+/** Every control of the booking screen itself (the map's markers are the map's) is at least 24 by 24 pixels. */
+async function expectTapTargetsOfAtLeast24(page: Page): Promise<void> {
+  const controls = page.locator('page-map').last().locator('ion-button, ion-menu-button, ion-item[button]');
+  const small = await controls.evaluateAll((elements) =>
+    elements
+      .map((e) => ({ e, box: e.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 24 || box.height < 24))
+      .map(({ e, box }) => `${e.tagName} "${e.textContent?.trim()}" ${box.width}x${box.height}`),
+  );
+  expect(await controls.count()).toBeGreaterThan(0);
+  expect(small).toEqual([]);
 }
 
 async function keep(page: Page, name: string): Promise<void> {
@@ -54,6 +68,14 @@ class BookingScreen {
     return this.root.getByRole('button', { name: address, exact: true });
   }
 
+  /**
+   * Chooses a stop on the map from the keyboard (the marker is a focusable button): a bus standing
+   * at the stop can cover its marker for a pointer, and the buses move all the time.
+   */
+  async tapStop(address: string): Promise<void> {
+    await this.stopMarker(address).press('Enter');
+  }
+
   departures(): Locator {
     return this.root.locator('stop-times ion-item');
   }
@@ -65,11 +87,11 @@ class BookingScreen {
 
   /** Taps a stop, then the first departure, then a later stop. */
   async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson): Promise<void> {
-    await this.stopMarker(pickUp.address).click();
+    await this.tapStop(pickUp.address);
     await expect(this.prompt('Select a pickup time below')).toBeVisible();
     await this.departures().first().click();
     await expect(this.prompt('Select a drop off location on the map')).toBeVisible();
-    await this.stopMarker(dropOff.address).click();
+    await this.tapStop(dropOff.address);
     await expect(this.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   }
 }
@@ -92,7 +114,7 @@ test.describe('booking screen', () => {
     await expectNoSeriousViolations(page, 'PickUp');
     await keep(page, '1-pick-up');
 
-    await screen.stopMarker(pickUp.address).click();
+    await screen.tapStop(pickUp.address);
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Pick up')).toContainText(pickUp.address);
     await expect(screen.root.getByText('Pick up times')).toBeVisible();
@@ -109,7 +131,7 @@ test.describe('booking screen', () => {
     await expectNoSeriousViolations(page, 'DropOff');
     await keep(page, '3-drop-off');
 
-    await screen.stopMarker(dropOff.address).click();
+    await screen.tapStop(dropOff.address);
     await expect(screen.row('Drop off')).toContainText(dropOff.address);
     const confirm = screen.root.getByRole('button', { name: 'Confirm booking' });
     await expect(confirm).toBeVisible();
@@ -163,7 +185,7 @@ test.describe('booking screen', () => {
     await expect(screen.row('Drop off')).toHaveCount(0);
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toHaveCount(0);
 
-    await screen.stopMarker(dropOff.address).click();
+    await screen.tapStop(dropOff.address);
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
     // From Confirm the departure row goes back to choosing a departure, dropping the drop-off as well.
     await screen
