@@ -168,6 +168,7 @@ test.describe('booking screen', () => {
     await expect(stack.locator('> page-trip-progress')).toHaveCount(0);
     await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toBeVisible();
     await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
+    await expect(screen.stopMarker(stops.at(-1)!.address)).toBeVisible();
     await expectNoSeriousViolations(page, 'PickUp with an upcoming trip');
     await keep(page, '8-upcoming');
   });
