@@ -107,6 +107,17 @@ describe('the timetable', () => {
     }
   });
 
+  it('drops a call from the list once it falls due, even with nothing written in between', async () => {
+    const stop = routes[0].itineraries[0].itinerary_stops[4];
+    const before = await callsAt(stop.id);
+    const saved = clock.time;
+    clock.time = Date.parse(before[0].eta) + 1;
+    const after = await callsAt(stop.id);
+    clock.time = saved;
+    assert.equal(after[0].id, before[1].id);
+    assert.deepEqual(await callsAt(stop.id), before);
+  });
+
   it('has free and priced trips', async () => {
     const prices = new Set<number>();
     for (const route of routes) {
