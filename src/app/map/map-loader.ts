@@ -68,7 +68,7 @@ export class MapLoader {
   private readonly wentOffline = () => this.onDisable.next();
 
   constructor(
-    private readonly connectivityService: ConnectivityService,
+    private readonly connectivityService: Pick<ConnectivityService, 'isOnline'>,
     private readonly settings: MapScriptSettings,
   ) {
     this.load();

@@ -37,10 +37,12 @@ export class AblyChannelHandle implements RealtimeChannelHandle {
   }
 
   attach(done: AttachCallback): void {
-    this.channel.then((channel) => channel.attach()).then(
-      () => done(),
-      (error: unknown) => done(error),
-    );
+    this.channel
+      .then((channel) => channel.attach())
+      .then(
+        () => done(),
+        (error: unknown) => done(error),
+      );
   }
 
   historyUntilAttach(done: HistoryCallback): void {

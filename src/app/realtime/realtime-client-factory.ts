@@ -5,7 +5,9 @@ import { HubRealtimeClient } from './hub-realtime-client';
 import { RealtimeClient } from './realtime-client';
 
 /** The demo backend's hub when its address is set (development, tests), else Ably. */
-export function createRealtimeClient(settings: Pick<BuildSettings, 'realtimeHubUrl' | 'ablySubscriberKey'>): RealtimeClient {
+export function createRealtimeClient(
+  settings: Pick<BuildSettings, 'realtimeHubUrl' | 'ablySubscriberKey'>,
+): RealtimeClient {
   return settings.realtimeHubUrl
     ? new HubRealtimeClient(settings.realtimeHubUrl)
     : new AblyRealtimeClient(settings.ablySubscriberKey);
