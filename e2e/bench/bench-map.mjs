@@ -4,7 +4,9 @@
 //
 //   npm run bench:map            (BENCH_API_PORT moves the demo backend, default 8798;
 //                                 BENCH_SECONDS shortens a run, default 30)
+/* global document */
 import { execSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { buildMapBench, serveMapBench, startDemoBackend } from './map-bench-harness.mjs';
