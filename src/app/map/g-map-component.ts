@@ -1,9 +1,27 @@
-import { Component, input, output } from '@angular/core';
-import { NEVER, Observable } from 'rxjs';
-import { ItineraryStop } from '../core/records/itinerary-stop';
+/// <reference types="google.maps" />
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  OnChanges,
+  output,
+  SimpleChanges,
+  viewChild,
+} from '@angular/core';
+import { Observable } from 'rxjs';
+import { BUILD_SETTINGS } from '../core/build-settings';
 import { Itinerary } from '../core/records/itinerary';
+import { ItineraryStop } from '../core/records/itinerary-stop';
+import { Id } from '../core/records/record-json';
 import { Route } from '../core/records/route';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
+import { MapLoader } from './map-loader';
+import { busIcon, defaultStopIcon, riderIcon, styledStopIcon } from './marker-symbols';
+import { PolylineSlices, slicePolyline } from './polyline-slices';
 
 export interface DrawItineraryOptions {
   showOnlyActive?: boolean;
@@ -13,10 +31,47 @@ export interface FocusOptions {
   zoomOut?: boolean;
 }
 
-/** The route map: itineraries split at the chosen stops, staggered stop markers, buses and the rider. */
+export interface PolylineOverrides {
+  strokeOpacity?: number;
+  strokeWeight?: number;
+}
+
+interface BusMarkerEntry {
+  busLocation: PositionData;
+  marker: google.maps.Marker;
+}
+
+interface StopMarkerEntry {
+  marker: google.maps.Marker;
+  stop: ItineraryStop;
+  /** The route's colour, hexadecimal digits without "#". */
+  color: string;
+}
+
+interface RoutePolylineEntry {
+  itinerary: Itinerary;
+  aLine: google.maps.Polyline;
+  bLine: google.maps.Polyline;
+  cLine: google.maps.Polyline;
+}
+
+type Coordinates = { latitude: number; longitude: number };
+
+const FIRST_STOP_DELAY_MS = 500;
+const STOPS_REVEAL_MS = 2000;
+const ZOOM_OUT_DELAY_MS = 5;
+
+/**
+ * The route map: itineraries split at the chosen stops, staggered stop markers, buses and the rider.
+ *
+ * Screens draw once `loadedObservable` has delivered the map. Bus positions may come earlier (the
+ * booking screen subscribes to them at once): until the map exists the latest one of each bus is
+ * kept, and all are drawn when it arrives, as is the rider's latest position. When the component
+ * goes away its timers end and its markers and lines leave the map.
+ */
 @Component({
   selector: 'g-map',
-  template: `<div id="map" class="map"></div>`,
+  template: `<div #mapElement id="map" class="map"></div>`,
   styles: `
     :host {
       display: block;
@@ -29,22 +84,265 @@ export interface FocusOptions {
     }
   `,
 })
-export class GMapComponent {
+export class GMapComponent implements OnChanges, AfterViewInit {
+  private readonly connectivityService = inject(ConnectivityService);
+  private readonly settings = inject(BUILD_SETTINGS);
+  private readonly destroyRef = inject(DestroyRef);
+
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
   readonly onStopClick = output<ItineraryStop>();
   readonly onInit = output<void>();
 
   map?: google.maps.Map;
-  readonly loadedObservable: Observable<google.maps.Map> = NEVER;
 
-  drawRoutes(_routes: Route[]): void {}
-  drawRouteItinerary(_itinerary: Itinerary, _color: string, _options: DrawItineraryOptions = {}): void {}
-  drawItineraryStops(_stops: ItineraryStop[], _color: string): void {}
-  refreshStops(): void {}
-  refreshPolylines(): void {}
-  focusCameraOnStops(_options: FocusOptions = {}): void {}
-  drawBusLocation(_position: PositionData): void {}
-  drawUserLocation(_coords: { latitude: number; longitude: number }): void {}
-  focusOnUserMarker(): void {}
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
+  private readonly mapLoader = new MapLoader(this.connectivityService, this.settings);
+  private readonly busMarkers = new Map<Id, BusMarkerEntry>();
+  private readonly stopMarkers = new Map<Id, StopMarkerEntry>();
+  private readonly routePolylines = new Map<Id, RoutePolylineEntry>();
+  private stopMarkerTimeouts: ReturnType<typeof setTimeout>[] = [];
+  private readonly zoomTimeouts = new Set<ReturnType<typeof setTimeout>>();
+  private userMarker?: google.maps.Marker;
+  /** Positions that came before the map, the latest per bus. */
+  private readonly earlyBusPositions = new Map<Id, PositionData>();
+  private earlyUserPosition?: Coordinates;
+
+  /** Delivers the map once, then completes; a subscriber that had to wait also makes `onInit` fire. */
+  readonly loadedObservable = new Observable<google.maps.Map>((subscriber) => {
+    const existing = this.mapLoader.map;
+    if (existing) {
+      this.map = existing;
+      subscriber.next(existing);
+      subscriber.complete();
+      return undefined;
+    }
+    const waiting = this.mapLoader.onInit.subscribe((map) => {
+      this.map = map;
+      subscriber.next(map);
+      subscriber.complete();
+      this.onInit.emit();
+    });
+    return () => waiting.unsubscribe();
+  });
+
+  constructor() {
+    this.mapLoader.onInit.subscribe((map) => this.mapArrived(map));
+    this.destroyRef.onDestroy(() => this.tearDown());
+  }
+
+  ngAfterViewInit(): void {
+    this.mapLoader.element = this.mapElement().nativeElement;
+    this.mapLoader.init();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['pickUpStop'] || changes['dropOffStop']) {
+      this.refreshStops();
+      this.refreshPolylines();
+    }
+  }
+
+  drawRoutes(routes: Route[]): void {
+    this.clearRoutePolylines();
+    for (const route of routes) {
+      if (!route.selectedItinerary) route.selectedItinerary = route.itineraries?.[0];
+      if (route.selectedItinerary) this.drawRouteItinerary(route.selectedItinerary, route.color_hex ?? '');
+    }
+  }
+
+  drawRouteItinerary(itinerary: Itinerary, color: string, options: DrawItineraryOptions = {}): void {
+    if (!this.mapReady('drawRouteItinerary')) return;
+    const { a, b, c } = this.slicePolyline(itinerary);
+    const outerOpacity = options.showOnlyActive ? 0 : 0.3;
+    this.routePolylines.set(itinerary.id ?? '', {
+      itinerary,
+      aLine: this.drawPolyline(a, color, { strokeOpacity: outerOpacity }),
+      bLine: this.drawPolyline(b, color, { strokeOpacity: 0.7, strokeWeight: 6 }),
+      cLine: this.drawPolyline(c, color, { strokeOpacity: outerOpacity }),
+    });
+  }
+
+  /** Reveals the stops one after another along the route, in order, within 2.5 s; sorts the list in place. */
+  drawItineraryStops(stops: ItineraryStop[], color: string): void {
+    for (const timeout of this.stopMarkerTimeouts) clearTimeout(timeout);
+    this.stopMarkerTimeouts = [];
+    this.clearStopMarkers();
+    if (!this.mapReady('drawItineraryStops')) return;
+    stops.sort((x, y) => (x.polyline_index ?? 0) - (y.polyline_index ?? 0));
+    const step = STOPS_REVEAL_MS / stops.length;
+    stops.forEach((stop, i) => this.addMarkerWithDelay(stop, color, i * step + FIRST_STOP_DELAY_MS));
+  }
+
+  refreshStops(): void {
+    const pickUpStop = this.pickUpStop();
+    const dropOffStop = this.dropOffStop();
+    for (const { marker, stop, color } of this.stopMarkers.values()) {
+      marker.setIcon(styledStopIcon(color, stop, pickUpStop, dropOffStop));
+    }
+  }
+
+  refreshPolylines(): void {
+    for (const entry of this.routePolylines.values()) {
+      const { a, b, c } = this.slicePolyline(entry.itinerary);
+      entry.aLine.setPath(a);
+      entry.bLine.setPath(b);
+      entry.cLine.setPath(c);
+    }
+  }
+
+  /** Frames every stop marker, also those still waiting to appear; with no stops the camera stays. */
+  focusCameraOnStops(options: FocusOptions = {}): void {
+    const map = this.map;
+    if (!map || this.stopMarkers.size === 0) return;
+    const bounds = new google.maps.LatLngBounds();
+    for (const { marker } of this.stopMarkers.values()) {
+      const position = marker.getPosition();
+      if (position) bounds.extend(position);
+    }
+    map.fitBounds(bounds);
+    if (!options.zoomOut) return;
+    const timeout = setTimeout(() => {
+      this.zoomTimeouts.delete(timeout);
+      map.setZoom((map.getZoom() ?? 0) - 1);
+    }, ZOOM_OUT_DELAY_MS);
+    this.zoomTimeouts.add(timeout);
+  }
+
+  /** One marker per position `id`, made on first sight and only moved afterwards. */
+  drawBusLocation(position: PositionData): void {
+    if (!this.map) {
+      this.earlyBusPositions.set(position.id, position);
+      return;
+    }
+    let entry = this.busMarkers.get(position.id);
+    if (!entry) {
+      entry = { busLocation: position, marker: this.createBusMarker(position) };
+      this.busMarkers.set(position.id, entry);
+    }
+    entry.marker.setPosition(this.latLng(position));
+  }
+
+  drawUserLocation(coords: Coordinates): void {
+    if (!this.map) {
+      this.earlyUserPosition = coords;
+      return;
+    }
+    this.userMarker ??= this.createUserMarker(coords);
+    this.userMarker.setPosition(this.latLng(coords));
+  }
+
+  focusOnUserMarker(): void {
+    const position = this.userMarker?.getPosition();
+    if (this.map && position) this.map.setCenter(position);
+  }
+
+  slicePolyline(itinerary: Itinerary): PolylineSlices {
+    return slicePolyline(itinerary, this.pickUpStop(), this.dropOffStop());
+  }
+
+  private drawPolyline(
+    points: google.maps.LatLngLiteral[],
+    color: string,
+    overrides: PolylineOverrides = {},
+  ): google.maps.Polyline {
+    return new google.maps.Polyline({
+      geodesic: true,
+      strokeColor: '#' + color,
+      strokeOpacity: 1,
+      strokeWeight: 4,
+      path: points,
+      ...overrides,
+      map: this.map,
+    });
+  }
+
+  private getDefaultStopIcon(color: string): google.maps.Symbol {
+    return defaultStopIcon(color);
+  }
+
+  private addMarkerWithDelay(stop: ItineraryStop, color: string, delay: number): void {
+    const marker = new google.maps.Marker({
+      position: this.latLng(stop),
+      icon: this.getDefaultStopIcon(color),
+      // The stop's address is the marker's accessible name.
+      title: stop.address ?? '',
+      draggable: false,
+      zIndex: -20,
+    });
+    marker.addListener('click', () => this.onStopClick.emit(stop));
+    this.stopMarkers.set(stop.id ?? '', { marker, stop, color });
+    this.stopMarkerTimeouts.push(setTimeout(() => marker.setMap(this.map ?? null), delay));
+  }
+
+  private clearStopMarkers(): void {
+    for (const { marker } of this.stopMarkers.values()) marker.setMap(null);
+    this.stopMarkers.clear();
+  }
+
+  private clearRoutePolylines(): void {
+    for (const { aLine, bLine, cLine } of this.routePolylines.values()) {
+      aLine.setMap(null);
+      bLine.setMap(null);
+      cLine.setMap(null);
+    }
+    this.routePolylines.clear();
+  }
+
+  private createBusMarker(position: PositionData): google.maps.Marker {
+    return new google.maps.Marker({
+      position: this.latLng(position),
+      map: this.map,
+      icon: busIcon(),
+      draggable: false,
+      cursor: 'pointer',
+      optimized: false,
+      zIndex: -20,
+    });
+  }
+
+  private createUserMarker(coords: Coordinates): google.maps.Marker {
+    return new google.maps.Marker({
+      position: this.latLng(coords),
+      map: this.map,
+      icon: riderIcon(),
+      draggable: false,
+      cursor: 'pointer',
+      optimized: false,
+      zIndex: 2,
+    });
+  }
+
+  private latLng(position: { latitude?: number; longitude?: number }): google.maps.LatLng {
+    return new google.maps.LatLng(position.latitude ?? 0, position.longitude ?? 0);
+  }
+
+  private mapArrived(map: google.maps.Map): void {
+    this.map = map;
+    for (const position of this.earlyBusPositions.values()) this.drawBusLocation(position);
+    this.earlyBusPositions.clear();
+    if (this.earlyUserPosition) this.drawUserLocation(this.earlyUserPosition);
+    this.earlyUserPosition = undefined;
+  }
+
+  /** Drawing needs the map; screens wait for `loadedObservable` before they draw. */
+  private mapReady(operation: string): boolean {
+    if (this.map) return true;
+    console.warn(`GMapComponent.${operation} before the map exists: nothing drawn`);
+    return false;
+  }
+
+  private tearDown(): void {
+    for (const timeout of this.stopMarkerTimeouts) clearTimeout(timeout);
+    this.stopMarkerTimeouts = [];
+    for (const timeout of this.zoomTimeouts) clearTimeout(timeout);
+    this.zoomTimeouts.clear();
+    this.clearStopMarkers();
+    this.clearRoutePolylines();
+    for (const { marker } of this.busMarkers.values()) marker.setMap(null);
+    this.busMarkers.clear();
+    this.userMarker?.setMap(null);
+    this.userMarker = undefined;
+    this.mapLoader.destroy();
+  }
 }

@@ -1,15 +1,67 @@
-import { Injectable } from '@angular/core';
-import { NEVER, Observable } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { MessageListener, RealtimeChannelHandle } from './realtime-client';
+import { REALTIME_CLIENT } from './realtime-client-factory';
 import { RealtimeMessage } from './realtime-message';
 
 /**
  * Turns realtime channels into streams of messages: live ones, and once the channel is attached,
  * its stored messages up to the attach point.
+ *
+ * The connection opens when the service is made and stays open; a channel, once looked up, stays
+ * in `channels` and stays attached. Only stream subscriptions come and go, each with its own
+ * listener, attach request and history read.
  */
 @Injectable({ providedIn: 'root' })
 export class AblyService {
-  getChannelObserver(_name: string): Observable<RealtimeMessage> {
-    return NEVER;
+  private readonly realtime = inject(REALTIME_CLIENT);
+  private readonly channels = new Map<string, RealtimeChannelHandle>();
+
+  constructor() {
+    this.realtime.onConnectionState('connected', () => console.log('Ably connected'));
+    this.realtime.onConnectionState('failed', () => console.log('Ably failed'));
+  }
+
+  getChannel(name: string): RealtimeChannelHandle {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = this.realtime.getChannel(name);
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+
+  subscribe(name: string, listener: MessageListener): void {
+    this.getChannel(name).subscribe(listener);
+  }
+
+  /**
+   * Live messages first, from the moment of subscribing; the history page follows once the
+   * channel is attached, oldest first. History ends at the attach point, where live delivery
+   * begins, so no message comes twice, though a live one may come before older stored ones.
+   */
+  getChannelObserver(name: string): Observable<RealtimeMessage> {
+    return new Observable<RealtimeMessage>((subscriber) => {
+      const listener: MessageListener = (message) => subscriber.next(message);
+      this.subscribe(name, listener);
+      const channel = this.getChannel(name);
+      channel.attach((attachError) => {
+        if (attachError) {
+          console.error(`Realtime channel ${name} could not be attached`, attachError);
+          return;
+        }
+        if (subscriber.closed) return;
+        channel.historyUntilAttach((historyError, newestFirst = []) => {
+          if (historyError) {
+            console.error(`Realtime history of ${name} could not be read`, historyError);
+            return;
+          }
+          // Ably gives the history up to the attach point only backwards.
+          for (let i = newestFirst.length - 1; i >= 0 && !subscriber.closed; i--) subscriber.next(newestFirst[i]);
+        });
+      });
+      return () => channel.unsubscribe(listener);
+    });
   }
 
   onBusLocation(): Observable<RealtimeMessage> {

@@ -1,0 +1,207 @@
+/// <reference types="google.maps" />
+
+/**
+ * A typed stand-in for the part of the `google.maps` namespace that the map code uses, for unit
+ * tests: it records what was made and keeps each object's state, and draws nothing.
+ */
+export interface FakeMapsNamespace {
+  maps: typeof google.maps;
+  made: {
+    maps: FakeMap[];
+    markers: FakeMarker[];
+    polylines: FakePolyline[];
+    transitLayers: FakeTransitLayer[];
+  };
+}
+
+export interface FakeMap {
+  element: HTMLElement;
+  options: google.maps.MapOptions;
+  fittedBounds?: FakeLatLngBounds;
+  getZoom(): number | undefined;
+  setZoom(zoom: number): void;
+  getCenter(): FakeLatLng | undefined;
+  setCenter(center: FakeLatLng): void;
+}
+
+export interface FakeMarker {
+  options: google.maps.MarkerOptions;
+  getMap(): FakeMap | null;
+  getPosition(): FakeLatLng | null;
+  getIcon(): google.maps.Symbol;
+  /** Calls the listeners of the event, as a tap would. */
+  trigger(eventName: string): void;
+}
+
+export interface FakePolyline {
+  options: google.maps.PolylineOptions;
+  getMap(): FakeMap | null;
+  getPath(): google.maps.LatLngLiteral[];
+}
+
+export interface FakeTransitLayer {
+  getMap(): FakeMap | null;
+}
+
+export interface FakeLatLng {
+  lat(): number;
+  lng(): number;
+}
+
+export interface FakeLatLngBounds {
+  points: FakeLatLng[];
+}
+
+/** The zoom that `fitBounds` leaves, so that a later step can be told apart from it. */
+export const FITTED_ZOOM = 15;
+
+export function createFakeMapsNamespace(): FakeMapsNamespace {
+  const made: FakeMapsNamespace['made'] = { maps: [], markers: [], polylines: [], transitLayers: [] };
+
+  class LatLng implements FakeLatLng {
+    constructor(
+      private readonly latitude: number,
+      private readonly longitude: number,
+    ) {}
+    lat() {
+      return this.latitude;
+    }
+    lng() {
+      return this.longitude;
+    }
+  }
+
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+
+  class LatLngBounds implements FakeLatLngBounds {
+    readonly points: FakeLatLng[] = [];
+    extend(point: FakeLatLng) {
+      this.points.push(point);
+      return this;
+    }
+  }
+
+  class MapFake implements FakeMap {
+    private zoom?: number;
+    private center?: FakeLatLng;
+    fittedBounds?: FakeLatLngBounds;
+    constructor(
+      readonly element: HTMLElement,
+      readonly options: google.maps.MapOptions,
+    ) {
+      this.zoom = options.zoom ?? undefined;
+      made.maps.push(this);
+    }
+    getZoom() {
+      return this.zoom;
+    }
+    setZoom(zoom: number) {
+      this.zoom = zoom;
+    }
+    getCenter() {
+      return this.center;
+    }
+    setCenter(center: FakeLatLng) {
+      this.center = center;
+    }
+    fitBounds(bounds: FakeLatLngBounds) {
+      this.fittedBounds = bounds;
+      this.zoom = FITTED_ZOOM;
+    }
+  }
+
+  class Marker implements FakeMarker {
+    private map: FakeMap | null;
+    private position: FakeLatLng | null;
+    private icon: google.maps.Symbol;
+    private readonly listeners = new Map<string, (() => void)[]>();
+    constructor(readonly options: google.maps.MarkerOptions) {
+      this.map = (options.map as unknown as FakeMap | undefined) ?? null;
+      this.position = (options.position as FakeLatLng | undefined) ?? null;
+      this.icon = options.icon as google.maps.Symbol;
+      made.markers.push(this);
+    }
+    getMap() {
+      return this.map;
+    }
+    setMap(map: FakeMap | null) {
+      this.map = map;
+    }
+    getPosition() {
+      return this.position;
+    }
+    setPosition(position: FakeLatLng) {
+      this.position = position;
+    }
+    getIcon() {
+      return this.icon;
+    }
+    setIcon(icon: google.maps.Symbol) {
+      this.icon = icon;
+    }
+    addListener(eventName: string, listener: () => void) {
+      this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+      return { remove: () => undefined };
+    }
+    trigger(eventName: string) {
+      for (const listener of this.listeners.get(eventName) ?? []) listener();
+    }
+  }
+
+  class Polyline implements FakePolyline {
+    private map: FakeMap | null;
+    private path: google.maps.LatLngLiteral[];
+    constructor(readonly options: google.maps.PolylineOptions) {
+      this.map = (options.map as unknown as FakeMap | undefined) ?? null;
+      this.path = (options.path as google.maps.LatLngLiteral[] | undefined) ?? [];
+      made.polylines.push(this);
+    }
+    getMap() {
+      return this.map;
+    }
+    setMap(map: FakeMap | null) {
+      this.map = map;
+    }
+    getPath() {
+      return this.path;
+    }
+    setPath(path: google.maps.LatLngLiteral[]) {
+      this.path = path;
+    }
+  }
+
+  class TransitLayer implements FakeTransitLayer {
+    private map: FakeMap | null = null;
+    constructor() {
+      made.transitLayers.push(this);
+    }
+    getMap() {
+      return this.map;
+    }
+    setMap(map: FakeMap | null) {
+      this.map = map;
+    }
+  }
+
+  const maps = { Map: MapFake, Marker, Polyline, LatLng, LatLngBounds, Point, TransitLayer };
+  return { maps: maps as unknown as typeof google.maps, made };
+}
+
+type MapsWindow = Window & { google?: { maps: typeof google.maps }; mapInit?: () => void };
+
+/** Puts the namespace where the maps script would, as if the script had run. */
+export function installMapsNamespace(fake: FakeMapsNamespace): void {
+  (window as MapsWindow).google = { maps: fake.maps };
+}
+
+/** Takes away the namespace, the callback and any script element, as in a fresh web view. */
+export function removeMapsNamespace(): void {
+  delete (window as MapsWindow).google;
+  delete (window as MapsWindow).mapInit;
+  document.getElementById('googleMaps')?.remove();
+}

@@ -1,0 +1,295 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { Itinerary } from '../core/records/itinerary';
+import { ItineraryStop } from '../core/records/itinerary-stop';
+import { Route } from '../core/records/route';
+import { ConnectivityService } from '../realtime/connectivity-service';
+import {
+  createFakeMapsNamespace,
+  FakeMap,
+  FakeMapsNamespace,
+  FakeMarker,
+  FITTED_ZOOM,
+  installMapsNamespace,
+  removeMapsNamespace,
+} from './fake-maps-namespace';
+import { GMapComponent } from './g-map-component';
+import { BUS_PIN_PATH, CIRCLE_PATH } from './marker-symbols';
+
+type MapsWindow = Window & { mapInit?: () => void };
+
+describe('GMapComponent', () => {
+  let fake: FakeMapsNamespace;
+  let fixture: ComponentFixture<GMapComponent>;
+  let component: GMapComponent;
+
+  function create(): void {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ConnectivityService, useValue: { isOnline: () => true } },
+        { provide: BUILD_SETTINGS, useValue: readBuildSettings({}) },
+      ],
+    });
+    fixture = TestBed.createComponent(GMapComponent);
+    component = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  const map = (): FakeMap => fake.made.maps[0];
+  const stop = (id: number, polyline_index: number, address = `${id} Stop Street`) =>
+    new ItineraryStop({ id, polyline_index, address, latitude: -33.8 - id / 100, longitude: 151.2 + id / 100 });
+  const stopMarkers = (): FakeMarker[] => fake.made.markers.filter((marker) => marker.getIcon().path === CIRCLE_PATH);
+  const shown = (markers: FakeMarker[]) => markers.filter((marker) => marker.getMap() === map());
+  const itinerary = (id: number) =>
+    new Itinerary({ id, polyline_coords: Array.from({ length: 10 }, (_, i) => ({ lat: i, lng: i })) });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fake = createFakeMapsNamespace();
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    removeMapsNamespace();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  describe('loadedObservable', () => {
+    it('delivers the map at once when it exists, and fires onInit only for subscribers that waited', () => {
+      installMapsNamespace(fake);
+      create();
+      const onInit = vi.fn();
+      component.onInit.subscribe(onInit);
+      const delivered = vi.fn();
+      const completed = vi.fn();
+      component.loadedObservable.subscribe({ next: delivered, complete: completed });
+      expect(delivered).toHaveBeenCalledWith(map());
+      expect(completed).toHaveBeenCalled();
+      expect(onInit).not.toHaveBeenCalled();
+    });
+
+    it('makes waiting subscribers wait for the script, then delivers once and fires onInit for each', () => {
+      create();
+      const onInit = vi.fn();
+      component.onInit.subscribe(onInit);
+      const first = vi.fn();
+      const second = vi.fn();
+      component.loadedObservable.subscribe(first);
+      component.loadedObservable.subscribe(second);
+      expect(first).not.toHaveBeenCalled();
+
+      installMapsNamespace(fake);
+      (window as MapsWindow).mapInit?.();
+
+      expect(first).toHaveBeenCalledExactlyOnceWith(map());
+      expect(second).toHaveBeenCalledExactlyOnceWith(map());
+      expect(component.map as unknown).toBe(map());
+      expect(onInit).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('with a map', () => {
+    beforeEach(() => {
+      installMapsNamespace(fake);
+      create();
+    });
+
+    describe('drawItineraryStops', () => {
+      it.each([
+        [1, [500]],
+        [2, [500, 1500]],
+        [4, [500, 1000, 1500, 2000]],
+      ])('reveals %i stops in route order after %j ms', (count, delays) => {
+        // Given out of order: the reveal follows polyline_index, and the caller's list is sorted.
+        const stops = Array.from({ length: count }, (_, i) => stop(i + 1, (count - i) * 10));
+        component.drawItineraryStops(stops, 'FF0000');
+        expect(stops.map((s) => s.polyline_index)).toEqual(
+          [...stops.map((s) => s.polyline_index)].sort((x, y) => x! - y!),
+        );
+
+        const revealedAt: number[] = [];
+        for (let ms = 1; ms <= 2500; ms++) {
+          vi.advanceTimersByTime(1);
+          const count = shown(stopMarkers()).length;
+          while (revealedAt.length < count) revealedAt.push(ms);
+        }
+        expect(revealedAt).toEqual(delays);
+        const titles = shown(stopMarkers()).map((marker) => marker.options.title);
+        expect(titles).toEqual(stops.map((s) => s.address));
+      });
+
+      it('drawn again before the last reveal: no earlier marker shows up, and the shown ones leave', () => {
+        component.drawItineraryStops([stop(1, 0), stop(2, 1), stop(3, 2), stop(4, 3)], 'FF0000');
+        vi.advanceTimersByTime(1200);
+        const earlier = stopMarkers();
+        expect(shown(earlier)).toHaveLength(2);
+
+        component.drawItineraryStops([stop(5, 0)], '00FF00');
+        vi.advanceTimersByTime(5000);
+
+        expect(shown(earlier)).toHaveLength(0);
+        expect(shown(stopMarkers()).map((marker) => marker.options.title)).toEqual(['5 Stop Street']);
+      });
+
+      it('with an empty list removes every stop marker and schedules nothing', () => {
+        component.drawItineraryStops([stop(1, 0), stop(2, 1)], 'FF0000');
+        vi.advanceTimersByTime(3000);
+        component.drawItineraryStops([], 'FF0000');
+        expect(shown(stopMarkers())).toHaveLength(0);
+        expect(vi.getTimerCount()).toBe(0);
+      });
+
+      it('makes stop markers named by their address that report a tap with the stop', () => {
+        const tapped = vi.fn();
+        component.onStopClick.subscribe(tapped);
+        const target = stop(8, 0, '12 Oxford Street');
+        component.drawItineraryStops([target], 'FF0000');
+        const [marker] = stopMarkers();
+        expect(marker.options).toMatchObject({ title: '12 Oxford Street', draggable: false, zIndex: -20 });
+        marker.trigger('click');
+        expect(tapped).toHaveBeenCalledExactlyOnceWith(target);
+      });
+    });
+
+    it('restyles the stops when a chosen stop changes, also for an equal copy of it', () => {
+      const stops = [stop(1, 0), stop(2, 1), stop(3, 2)];
+      component.drawItineraryStops(stops, 'FF0000');
+      const scales = () => stopMarkers().map((marker) => marker.getIcon().scale);
+
+      fixture.componentRef.setInput('pickUpStop', stop(2, 1));
+      fixture.detectChanges();
+      expect(scales()).toEqual([0.4, 0.6, 0.4]);
+      expect(stopMarkers()[0].getIcon().fillOpacity).toBe(0.3);
+
+      stopMarkers()[1].getIcon().scale = 1;
+      fixture.componentRef.setInput('pickUpStop', stop(2, 1));
+      fixture.detectChanges();
+      expect(scales()).toEqual([0.4, 0.6, 0.4]);
+    });
+
+    describe('route lines', () => {
+      const lines = () =>
+        fake.made.polylines
+          .filter((line) => line.getMap() === map())
+          .map((line) => ({ opacity: line.options.strokeOpacity, weight: line.options.strokeWeight }));
+
+      it.each([
+        [{}, 0.3],
+        [{ showOnlyActive: true }, 0],
+      ])('drawRouteItinerary with %j draws the outer parts at %s', (options, outer) => {
+        component.drawRouteItinerary(itinerary(1), 'ABCDEF', options);
+        expect(lines()).toEqual([
+          { opacity: outer, weight: 4 },
+          { opacity: 0.7, weight: 6 },
+          { opacity: outer, weight: 4 },
+        ]);
+        expect(
+          fake.made.polylines.every((line) => line.options.strokeColor === '#ABCDEF' && line.options.geodesic),
+        ).toBe(true);
+      });
+
+      it('re-splits the drawn lines when the stops change, keeping their styles', () => {
+        component.drawRouteItinerary(itinerary(1), 'ABCDEF');
+        fixture.componentRef.setInput('pickUpStop', stop(1, 3));
+        fixture.componentRef.setInput('dropOffStop', stop(2, 7));
+        fixture.detectChanges();
+        const paths = fake.made.polylines.map((line) => line.getPath().map((point) => point.lat));
+        expect(paths).toEqual([
+          [0, 1, 2, 3],
+          [3, 4, 5, 6, 7],
+          [7, 8, 9],
+        ]);
+        expect(fake.made.polylines).toHaveLength(3);
+        expect(lines()[1]).toEqual({ opacity: 0.7, weight: 6 });
+      });
+
+      it('drawRoutes takes earlier lines off and draws the first itinerary of routes without a choice', () => {
+        const chosen = itinerary(12);
+        const routes = [
+          new Route({ id: 1, color_hex: '111111', itineraries: [{ id: 11 }, { id: 12 }] }),
+          new Route({ id: 2, color_hex: '222222', itineraries: [{ id: 21 }] }),
+        ];
+        routes[0].selectedItinerary = chosen;
+        component.drawRoutes(routes);
+        component.drawRoutes(routes);
+        expect(routes[1].selectedItinerary).toBe(routes[1].itineraries![0]);
+        expect(lines()).toHaveLength(6);
+        const colours = fake.made.polylines.filter((line) => line.getMap() === map()).map((l) => l.options.strokeColor);
+        expect(colours).toEqual(['#111111', '#111111', '#111111', '#222222', '#222222', '#222222']);
+      });
+    });
+
+    it('frames the stops that have not appeared yet, and zooms out one level 5 ms later', () => {
+      const stops = [stop(1, 0), stop(2, 1)];
+      component.drawItineraryStops(stops, 'FF0000');
+      component.focusCameraOnStops({ zoomOut: true });
+      expect(map().fittedBounds?.points.map((p) => [p.lat(), p.lng()])).toEqual(
+        stops.map((s) => [s.latitude, s.longitude]),
+      );
+      expect(map().getZoom()).toBe(FITTED_ZOOM);
+      vi.advanceTimersByTime(5);
+      expect(map().getZoom()).toBe(FITTED_ZOOM - 1);
+    });
+
+    it('keeps one bus marker per position id, moved to the latest position', () => {
+      component.drawBusLocation({ id: 'bus-1', latitude: -33.1, longitude: 151.1 });
+      component.drawBusLocation({ id: 'bus-1', latitude: -33.2, longitude: 151.2 });
+      component.drawBusLocation({ id: 'bus-2', latitude: -33.3, longitude: 151.3 });
+
+      expect(fake.made.markers).toHaveLength(2);
+      const [bus] = fake.made.markers;
+      expect([bus.getPosition()?.lat(), bus.getPosition()?.lng()]).toEqual([-33.2, 151.2]);
+      expect(bus.getMap()).toBe(map());
+      expect(bus.options).toMatchObject({ cursor: 'pointer', optimized: false, zIndex: -20, draggable: false });
+      expect(bus.getIcon()).toMatchObject({ path: BUS_PIN_PATH, anchor: { x: 11, y: 22 }, scale: 2.5 });
+    });
+
+    it('keeps one rider marker, moved each time, and centres on it on request', () => {
+      component.focusOnUserMarker();
+      expect(map().getCenter()).toBeUndefined();
+      component.drawUserLocation({ latitude: -33.1, longitude: 151.1 });
+      component.drawUserLocation({ latitude: -33.4, longitude: 151.4 });
+      expect(fake.made.markers).toHaveLength(1);
+      const [rider] = fake.made.markers;
+      expect(rider.options).toMatchObject({ zIndex: 2, cursor: 'pointer', optimized: false });
+      expect(rider.getIcon()).toMatchObject({ path: CIRCLE_PATH, fillColor: '#408FF9', strokeColor: '#FFFFFF' });
+
+      component.focusOnUserMarker();
+      expect([map().getCenter()?.lat(), map().getCenter()?.lng()]).toEqual([-33.4, 151.4]);
+    });
+
+    it('ends its timers and takes its markers and lines off the map when it goes away', () => {
+      component.drawItineraryStops([stop(1, 0), stop(2, 1)], 'FF0000');
+      vi.advanceTimersByTime(600);
+      component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151.1 });
+      component.drawUserLocation({ latitude: -33.1, longitude: 151.1 });
+      component.drawRouteItinerary(itinerary(1), 'ABCDEF');
+      component.focusCameraOnStops({ zoomOut: true });
+
+      fixture.destroy();
+
+      expect(vi.getTimerCount()).toBe(0);
+      expect(fake.made.markers.filter((marker) => marker.getMap())).toHaveLength(0);
+      expect(fake.made.polylines.filter((line) => line.getMap())).toHaveLength(0);
+    });
+  });
+
+  it('keeps the latest position of each bus that comes before the map, and draws them when it arrives', () => {
+    create();
+    component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151.1 });
+    component.drawBusLocation({ id: 2, latitude: -33.2, longitude: 151.2 });
+    component.drawBusLocation({ id: 1, latitude: -33.3, longitude: 151.3 });
+    expect(fake.made.markers).toHaveLength(0);
+
+    installMapsNamespace(fake);
+    (window as MapsWindow).mapInit?.();
+
+    const positions = fake.made.markers.map((marker) => [marker.getPosition()?.lat(), marker.getMap() === map()]);
+    expect(positions).toEqual([
+      [-33.3, true],
+      [-33.2, true],
+    ]);
+  });
+});

@@ -1,0 +1,222 @@
+import { Subject } from 'rxjs';
+import {
+  createFakeMapsNamespace,
+  FakeMap,
+  FakeMapsNamespace,
+  installMapsNamespace,
+  removeMapsNamespace,
+} from './fake-maps-namespace';
+import { MapLoader } from './map-loader';
+
+const settings = { mapsScriptUrl: 'https://maps.example.test/maps/api/js', mapsApiKey: 'key&more' };
+
+type MapsWindow = Window & { mapInit?: () => void };
+
+describe('MapLoader', () => {
+  let fake: FakeMapsNamespace;
+  let online: boolean;
+  let next: ReturnType<typeof vi.spyOn>;
+  const connectivity = { isOnline: () => online };
+  const loaders: MapLoader[] = [];
+
+  function newLoader(): MapLoader {
+    const loader = new MapLoader(connectivity, settings);
+    loaders.push(loader);
+    return loader;
+  }
+
+  /** The loader's events in the order emitted, also those emitted while it was being made. */
+  function events(loader: MapLoader): string[] {
+    const names = new Map<unknown, string>([
+      [loader.onEnable, 'enable'],
+      [loader.onDisable, 'disable'],
+      [loader.onInit, 'init'],
+    ]);
+    return (next.mock.contexts as unknown[]).flatMap((subject) => names.get(subject) ?? []);
+  }
+
+  function withElement(loader: MapLoader): HTMLElement {
+    const element = document.createElement('div');
+    loader.element = element;
+    return element;
+  }
+
+  function scriptElements(): HTMLScriptElement[] {
+    return [...document.querySelectorAll<HTMLScriptElement>('script#googleMaps')];
+  }
+
+  /** What the maps script does once it has run. */
+  function scriptRuns(): void {
+    installMapsNamespace(fake);
+    (window as MapsWindow).mapInit?.();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    next = vi.spyOn(Subject.prototype, 'next');
+    fake = createFakeMapsNamespace();
+    online = true;
+  });
+
+  afterEach(() => {
+    for (const loader of loaders.splice(0)) loader.destroy();
+    removeMapsNamespace();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  describe('with the maps namespace already present', () => {
+    beforeEach(() => installMapsNamespace(fake));
+
+    it('online: announces the maps usable at once, and makes the map when the owner gives the element', () => {
+      const loader = newLoader();
+      expect(events(loader)).toEqual(['enable']);
+      expect(fake.made.maps).toHaveLength(0);
+
+      const element = withElement(loader);
+      loader.init();
+
+      expect(fake.made.maps).toHaveLength(1);
+      const map = fake.made.maps[0];
+      expect(map.element).toBe(element);
+      expect(map.options).toEqual({
+        center: { lat: -33.8905812, lng: 151.2472558 },
+        zoom: 12,
+        disableDefaultUI: true,
+        mapTypeId: 'roadmap',
+      });
+      expect(fake.made.transitLayers.map((layer) => layer.getMap())).toEqual([map]);
+      expect(loader.map as unknown).toBe(map);
+      expect(events(loader)).toEqual(['enable', 'init']);
+      expect(scriptElements()).toHaveLength(0);
+    });
+
+    it('offline: announces the maps unusable, still makes the map, and on "online" only announces them usable', () => {
+      online = false;
+      const loader = newLoader();
+      expect(events(loader)).toEqual(['disable']);
+      withElement(loader);
+      loader.init();
+      expect(fake.made.maps).toHaveLength(1);
+
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(1999);
+      expect(events(loader)).toEqual(['disable', 'init']);
+      vi.advanceTimersByTime(1);
+      expect(events(loader)).toEqual(['disable', 'init', 'enable']);
+      expect(fake.made.maps).toHaveLength(1);
+    });
+
+    it('makes one map however often init is called', () => {
+      const loader = newLoader();
+      withElement(loader);
+      loader.init();
+      loader.init();
+      withElement(loader);
+      loader.init();
+      expect(fake.made.maps).toHaveLength(1);
+      expect(events(loader).filter((name) => name === 'init')).toHaveLength(1);
+    });
+
+    it('going offline with a map only announces the maps unusable', () => {
+      const loader = newLoader();
+      withElement(loader);
+      loader.init();
+      const map = loader.map;
+
+      window.dispatchEvent(new Event('offline'));
+      vi.advanceTimersByTime(5000);
+
+      expect(events(loader)).toEqual(['enable', 'init', 'disable']);
+      expect(loader.map).toBe(map);
+      expect(fake.made.maps).toHaveLength(1);
+    });
+
+    it('starts one 2000 ms check per "online" notice', () => {
+      const loader = newLoader();
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(500);
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(1500);
+      expect(events(loader)).toEqual(['enable', 'enable']);
+      vi.advanceTimersByTime(500);
+      expect(events(loader)).toEqual(['enable', 'enable', 'enable', 'enable']);
+    });
+  });
+
+  describe('without the maps namespace', () => {
+    it('online: asks for the script with the key and the callback, and makes the map when it has run', () => {
+      const loader = newLoader();
+      expect(events(loader)).toEqual(['disable']);
+      const [script] = scriptElements();
+      expect(script.parentElement).toBe(document.body);
+      const url = new URL(script.src);
+      expect(url.origin + url.pathname).toBe('https://maps.example.test/maps/api/js');
+      expect(url.searchParams.get('key')).toBe('key&more');
+      expect(url.searchParams.get('callback')).toBe('mapInit');
+
+      withElement(loader);
+      loader.init();
+      expect(fake.made.maps).toHaveLength(0);
+
+      scriptRuns();
+      expect(loader.googleMapsLoaded).toBe(true);
+      expect(fake.made.maps).toHaveLength(1);
+      expect(events(loader)).toEqual(['disable', 'init', 'enable']);
+    });
+
+    it('offline: asks for nothing until an "online" notice, then loads 2000 ms later', () => {
+      online = false;
+      const loader = newLoader();
+      expect(scriptElements()).toHaveLength(0);
+
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(1999);
+      expect(scriptElements()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(scriptElements()).toHaveLength(1);
+      expect(events(loader)).toEqual(['disable', 'disable']);
+    });
+
+    it('asks again with a fresh element after a request that failed, on the next "online" notice', () => {
+      newLoader();
+      scriptElements()[0].dispatchEvent(new Event('error'));
+      expect(scriptElements()).toHaveLength(0);
+
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(2000);
+      expect(scriptElements()).toHaveLength(1);
+    });
+
+    it('lets every loader that waits see the script arrive, with one request', () => {
+      const first = newLoader();
+      const second = newLoader();
+      withElement(first);
+      withElement(second);
+      expect(scriptElements()).toHaveLength(1);
+
+      scriptRuns();
+
+      expect(fake.made.maps).toHaveLength(2);
+      expect([first.map, second.map] as unknown[]).toEqual(fake.made.maps satisfies FakeMap[]);
+    });
+
+    it('ends its listeners, retries and wait when its owner goes away', () => {
+      const loader = newLoader();
+      withElement(loader);
+      window.dispatchEvent(new Event('online'));
+      loader.destroy();
+
+      removeMapsNamespace();
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(2000);
+      expect(scriptElements()).toHaveLength(0);
+      scriptRuns();
+      expect(fake.made.maps).toHaveLength(0);
+    });
+  });
+});

@@ -1,0 +1,163 @@
+/// <reference types="google.maps" />
+import { Subject } from 'rxjs';
+import { BuildSettings } from '../core/build-settings';
+import { ConnectivityService } from '../realtime/connectivity-service';
+
+export type MapScriptSettings = Pick<BuildSettings, 'mapsScriptUrl' | 'mapsApiKey'>;
+
+const SCRIPT_ID = 'googleMaps';
+const CALLBACK_NAME = 'mapInit';
+const ONLINE_RETRY_MS = 2000;
+const DEFAULT_CENTER = { lat: -33.8905812, lng: 151.2472558 };
+
+type MapsWindow = Window & { google?: { maps?: unknown }; [CALLBACK_NAME]?: () => void };
+
+/**
+ * Loaders waiting for the script. The script calls one global function, so that function tells
+ * every waiting loader, not only the one that installed it last.
+ */
+const waitingLoaders = new Set<() => void>();
+
+function mapsWindow(): MapsWindow {
+  return window as MapsWindow;
+}
+
+function mapsNamespacePresent(): boolean {
+  return !!mapsWindow().google?.maps;
+}
+
+function installMapInit(): void {
+  mapsWindow()[CALLBACK_NAME] = () => {
+    const arrived = [...waitingLoaders];
+    waitingLoaders.clear();
+    for (const scriptArrived of arrived) scriptArrived();
+  };
+}
+
+/**
+ * Ensures the maps script is present and creates one map in the owner's element.
+ *
+ * States: waiting for the script (absent, offline or still loading); script present but no
+ * element yet; map created (final: `mapInitialised` is never reset). The script may come before
+ * the element or after it; whichever comes last creates the map. "online" notices retry 2000 ms
+ * later; "offline" only announces that the maps are not usable, and a map stays as it is.
+ */
+export class MapLoader {
+  element?: HTMLElement;
+  googleMapsLoaded = false;
+  mapInitialised = false;
+  map?: google.maps.Map;
+  readonly onEnable = new Subject<void>();
+  readonly onDisable = new Subject<void>();
+  readonly onInit = new Subject<google.maps.Map>();
+
+  private listening = false;
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly scriptArrived = () => {
+    this.googleMapsLoaded = true;
+    this.init();
+    this.onEnable.next();
+  };
+  private readonly wentOnline = () => {
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      this.retry();
+    }, ONLINE_RETRY_MS);
+    this.retryTimers.add(timer);
+  };
+  private readonly wentOffline = () => this.onDisable.next();
+
+  constructor(
+    private readonly connectivityService: Pick<ConnectivityService, 'isOnline'>,
+    private readonly settings: MapScriptSettings,
+  ) {
+    this.load();
+  }
+
+  load(): void {
+    this.addConnectivityListeners();
+    if (!mapsNamespacePresent()) {
+      console.log('MapLoader: the maps script needs to be loaded');
+      this.onDisable.next();
+      if (this.connectivityService.isOnline()) {
+        console.log('online, loading map');
+        this.requestScript();
+      }
+      return;
+    }
+    this.googleMapsLoaded = true;
+    if (this.connectivityService.isOnline()) {
+      this.init();
+      this.onEnable.next();
+    } else {
+      this.onDisable.next();
+    }
+  }
+
+  init(): void {
+    if (!this.element || !this.googleMapsLoaded || this.mapInitialised) return;
+    this.mapInitialised = true;
+    const map = new google.maps.Map(this.element, {
+      center: DEFAULT_CENTER,
+      zoom: 12,
+      disableDefaultUI: true,
+      mapTypeId: 'roadmap',
+    });
+    this.map = map;
+    new google.maps.TransitLayer().setMap(map);
+    this.onInit.next(map);
+  }
+
+  /** Registers one pair of listeners for the loader's life, however often `load` runs. */
+  addConnectivityListeners(): void {
+    if (this.listening) return;
+    this.listening = true;
+    window.addEventListener('online', this.wentOnline);
+    window.addEventListener('offline', this.wentOffline);
+  }
+
+  /** Ends the listeners and the pending retries; the owner goes away. */
+  destroy(): void {
+    window.removeEventListener('online', this.wentOnline);
+    window.removeEventListener('offline', this.wentOffline);
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    waitingLoaders.delete(this.scriptArrived);
+    this.onEnable.complete();
+    this.onDisable.complete();
+    this.onInit.complete();
+  }
+
+  private retry(): void {
+    if (!mapsNamespacePresent()) {
+      this.load();
+      return;
+    }
+    // Another loader may have brought the script meanwhile.
+    this.googleMapsLoaded = true;
+    this.init();
+    this.onEnable.next();
+  }
+
+  /**
+   * Waits for the script, appending its element unless a request is already under way. A request
+   * that fails takes its element away, so that the next retry appends a fresh one.
+   */
+  private requestScript(): void {
+    waitingLoaders.add(this.scriptArrived);
+    installMapInit();
+    if (document.getElementById(SCRIPT_ID)) return;
+    const url = new URL(this.settings.mapsScriptUrl, document.baseURI);
+    url.searchParams.set('key', this.settings.mapsApiKey);
+    url.searchParams.set('callback', CALLBACK_NAME);
+    const script = document.createElement('script');
+    script.id = SCRIPT_ID;
+    script.src = url.toString();
+    const dropUnlessLoaded = () => {
+      if (!mapsNamespacePresent()) script.remove();
+    };
+    script.addEventListener('error', dropUnlessLoaded);
+    script.addEventListener('load', dropUnlessLoaded);
+    document.body.appendChild(script);
+  }
+}

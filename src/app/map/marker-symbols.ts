@@ -1,0 +1,85 @@
+/// <reference types="google.maps" />
+import { ItineraryStop } from '../core/records/itinerary-stop';
+
+/** A circle of radius 20 around (0, 0). */
+export const CIRCLE_PATH = 'M-20,0a20,20 0 1,0 40,0a20,20 0 1,0 -40,0';
+
+/**
+ * A map pin, 22 units high with its point at (10.956, 22), holding the front of a bus: body with
+ * wheel stubs, windscreen, destination panel and two headlights, each a closed sub-path.
+ */
+export const BUS_PIN_PATH =
+  'M5.408,13.758C3.895,12.302 2.956,10.26 2.956,8C2.956,3.585 6.541,0 10.956,0C15.372,0 18.956,3.585 18.956,8' +
+  'C18.956,10.294 17.988,12.365 16.44,13.82L10.956,22L5.408,13.758Z' +
+  'M7.747,2.5H14.058Q15.058,2.5 15.058,3.5V11.6H14.6V12.85H13.2V11.6H8.6V12.85H7.2V11.6H6.747V3.5Q6.747,2.5 7.747,2.5Z' +
+  'M7.47,4.34H14.36V7.51H7.47Z' +
+  'M8.92,3.34H12.89V3.86H8.92Z' +
+  'M7.5,9.5a0.6,0.6 0 1,0 1.2,0a0.6,0.6 0 1,0 -1.2,0Z' +
+  'M13.2,9.5a0.6,0.6 0 1,0 1.2,0a0.6,0.6 0 1,0 -1.2,0Z';
+
+/** A plain stop in a route's colour (hexadecimal digits without "#"). */
+export function defaultStopIcon(color: string): google.maps.Symbol {
+  return {
+    path: CIRCLE_PATH,
+    fillColor: '#FFFFFF',
+    fillOpacity: 1,
+    strokeColor: '#' + color,
+    strokeWeight: 2.5,
+    strokeOpacity: 0.7,
+    anchor: new google.maps.Point(0, 0),
+    scale: 0.4,
+  };
+}
+
+/**
+ * A stop styled for the chosen pick-up and drop-off, compared by `id` because ticket screens pass
+ * copies of the itinerary's stops: the chosen stops larger, the drop-off filled with the route's
+ * colour, the stops outside the ride faded.
+ */
+export function styledStopIcon(
+  color: string,
+  stop: ItineraryStop,
+  pickUpStop?: ItineraryStop,
+  dropOffStop?: ItineraryStop,
+): google.maps.Symbol {
+  const icon = defaultStopIcon(color);
+  const index = stop.polyline_index ?? 0;
+  if (pickUpStop) {
+    if (stop.id === pickUpStop.id) icon.scale = 0.6;
+    if (index < (pickUpStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = 0.3;
+  }
+  if (dropOffStop) {
+    if (stop.id === dropOffStop.id) {
+      icon.fillColor = '#' + color;
+      icon.scale = 0.6;
+    }
+    if (index > (dropOffStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = 0.3;
+  }
+  return icon;
+}
+
+export function riderIcon(): google.maps.Symbol {
+  return {
+    path: CIRCLE_PATH,
+    fillColor: '#408FF9',
+    fillOpacity: 1,
+    strokeColor: '#FFFFFF',
+    strokeWeight: 1.3,
+    strokeOpacity: 1,
+    anchor: new google.maps.Point(0, 0),
+    scale: 0.4,
+  };
+}
+
+/** The pin's point, (11, 22), marks the bus's position; at scale 2.5 the pin stands 55 pixels high. */
+export function busIcon(): google.maps.Symbol {
+  return {
+    path: BUS_PIN_PATH,
+    fillColor: '#FFFFFF',
+    fillOpacity: 1,
+    strokeColor: '#000000',
+    strokeWeight: 1,
+    anchor: new google.maps.Point(11, 22),
+    scale: 2.5,
+  };
+}

@@ -1,0 +1,56 @@
+import type { InboundMessage, RealtimeChannel } from 'ably';
+import { RealtimeMessage } from './realtime-message';
+import { AttachCallback, HistoryCallback, MessageListener, RealtimeChannelHandle } from './realtime-client';
+
+/** The most messages the first history page may hold. */
+const HISTORY_PAGE_SIZE = 100;
+
+function toMessage(message: InboundMessage): RealtimeMessage {
+  return { name: message.name ?? '', data: message.data };
+}
+
+/** One Ably channel, reached once the library has loaded. */
+export class AblyChannelHandle implements RealtimeChannelHandle {
+  /** Ably needs the very function it was given to unsubscribe it. */
+  private readonly ablyListeners = new Map<MessageListener, (message: InboundMessage) => void>();
+
+  constructor(private readonly channel: Promise<RealtimeChannel>) {}
+
+  subscribe(listener: MessageListener): void {
+    const ablyListener = (message: InboundMessage) => listener(toMessage(message));
+    this.ablyListeners.set(listener, ablyListener);
+    this.channel.then(
+      // Subscribing attaches implicitly; its outcome is reported by the explicit attach.
+      (channel) => channel.subscribe(ablyListener).catch(() => undefined),
+      () => undefined,
+    );
+  }
+
+  unsubscribe(listener: MessageListener): void {
+    const ablyListener = this.ablyListeners.get(listener);
+    if (!ablyListener) return;
+    this.ablyListeners.delete(listener);
+    this.channel.then(
+      (channel) => channel.unsubscribe(ablyListener),
+      () => undefined,
+    );
+  }
+
+  attach(done: AttachCallback): void {
+    this.channel
+      .then((channel) => channel.attach())
+      .then(
+        () => done(),
+        (error: unknown) => done(error),
+      );
+  }
+
+  historyUntilAttach(done: HistoryCallback): void {
+    this.channel
+      .then((channel) => channel.history({ untilAttach: true, direction: 'backwards', limit: HISTORY_PAGE_SIZE }))
+      .then(
+        (page) => done(undefined, page.items.map(toMessage)),
+        (error: unknown) => done(error),
+      );
+  }
+}

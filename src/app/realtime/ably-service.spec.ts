@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { AblyService } from './ably-service';
+import { FakeRealtimeClient } from './fake-realtime-client';
+import { REALTIME_CLIENT } from './realtime-client-factory';
+import { RealtimeMessage } from './realtime-message';
+
+describe('AblyService', () => {
+  let client: FakeRealtimeClient;
+  let service: AblyService;
+  let log: ReturnType<typeof vi.spyOn>;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  const message = (name: string, data: unknown = {}): RealtimeMessage => ({ name, data });
+  const names = (received: RealtimeMessage[]) => received.map((m) => m.name);
+
+  function listen(channelName = 'bus_locations') {
+    const received: RealtimeMessage[] = [];
+    const subscription = service.getChannelObserver(channelName).subscribe((m) => received.push(m));
+    return { received, subscription, channel: client.channels.get(channelName)! };
+  }
+
+  beforeEach(() => {
+    client = new FakeRealtimeClient();
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [{ provide: REALTIME_CLIENT, useValue: client }] });
+    service = TestBed.inject(AblyService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['connected', 'Ably connected'],
+    ['failed', 'Ably failed'],
+  ] as const)('writes a console line when the connection is %s', (state, line) => {
+    client.reach(state);
+    expect(log).toHaveBeenCalledWith(line);
+  });
+
+  it.each([
+    ['onBusLocation()', () => service.onBusLocation(), 'bus_locations'],
+    ['onTripUpdate(7)', () => service.onTripUpdate(7), 'trip_7'],
+  ])('%s reads the channel %s, and only once subscribed', (_name, open, channelName) => {
+    const stream = open();
+    expect(client.lookups).toEqual([]);
+    stream.subscribe();
+    expect(client.lookups).toContain(channelName);
+  });
+
+  it('listens before attaching, reads the history after the attach, and delivers it oldest first', () => {
+    const { received, channel } = listen();
+    expect(channel.calls).toEqual(['subscribe', 'attach']);
+
+    channel.attachRequests[0]();
+    expect(channel.calls).toEqual(['subscribe', 'attach', 'history']);
+    channel.historyRequests[0](undefined, [message('third'), message('second'), message('first')]);
+
+    expect(names(received)).toEqual(['first', 'second', 'third']);
+  });
+
+  it('delivers a live message that arrives during the history read before the older stored ones', () => {
+    const { received, channel } = listen();
+    channel.attachRequests[0]();
+    channel.publish(message('live'));
+    channel.historyRequests[0](undefined, [message('stored')]);
+    channel.publish(message('later'));
+    expect(names(received)).toEqual(['live', 'stored', 'later']);
+  });
+
+  it('gives each subscriber its own attach and history, and one leaving leaves the other listening', () => {
+    const first = listen();
+    const second = listen();
+    const channel = first.channel;
+    expect(second.channel).toBe(channel);
+    expect(client.lookups).toEqual(['bus_locations']);
+    expect(channel.attachRequests).toHaveLength(2);
+
+    channel.attachRequests[0]();
+    channel.attachRequests[1]();
+    channel.historyRequests[0](undefined, [message('stored')]);
+    channel.historyRequests[1](undefined, [message('stored')]);
+    channel.publish(message('live'));
+    expect(names(first.received)).toEqual(['stored', 'live']);
+    expect(names(second.received)).toEqual(['stored', 'live']);
+
+    first.subscription.unsubscribe();
+    channel.publish(message('after'));
+    expect(names(first.received)).toEqual(['stored', 'live']);
+    expect(names(second.received)).toEqual(['stored', 'live', 'after']);
+    expect(channel.listeners.size).toBe(1);
+  });
+
+  it('keeps the stream open after an empty history page', () => {
+    const { received, channel, subscription } = listen();
+    channel.attachRequests[0]();
+    channel.historyRequests[0](undefined, []);
+    expect(subscription.closed).toBe(false);
+    channel.publish(message('live'));
+    expect(names(received)).toEqual(['live']);
+  });
+
+  it('writes an attach failure to the console, reads no history, and keeps the listener', () => {
+    const { received, channel } = listen('trip_7');
+    const failure = new Error('attach refused');
+    channel.attachRequests[0](failure);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('trip_7'), failure);
+    expect(channel.historyRequests).toHaveLength(0);
+    channel.publish(message('live'));
+    expect(names(received)).toEqual(['live']);
+  });
+
+  it('writes a history failure to the console and keeps delivering live messages', () => {
+    const { received, channel } = listen();
+    channel.attachRequests[0]();
+    const failure = new Error('history unavailable');
+    channel.historyRequests[0](failure);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('bus_locations'), failure);
+    channel.publish(message('live'));
+    expect(names(received)).toEqual(['live']);
+  });
+
+  it('reads no history for a subscriber that left before the attach completed', () => {
+    const { subscription, channel } = listen();
+    subscription.unsubscribe();
+    channel.attachRequests[0]();
+    expect(channel.historyRequests).toHaveLength(0);
+    expect(channel.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,39 @@
+import { RealtimeMessage } from './realtime-message';
+import { AttachCallback, HistoryCallback, MessageListener, RealtimeChannelHandle } from './realtime-client';
+
+/**
+ * A channel for unit tests: it keeps the registered listeners, and the attach and history
+ * requests wait until the test answers them.
+ */
+export class FakeRealtimeChannel implements RealtimeChannelHandle {
+  readonly listeners = new Set<MessageListener>();
+  readonly attachRequests: AttachCallback[] = [];
+  readonly historyRequests: HistoryCallback[] = [];
+  /** The order of the calls, to check that listening comes before attaching. */
+  readonly calls: string[] = [];
+
+  subscribe(listener: MessageListener): void {
+    this.calls.push('subscribe');
+    this.listeners.add(listener);
+  }
+
+  unsubscribe(listener: MessageListener): void {
+    this.calls.push('unsubscribe');
+    this.listeners.delete(listener);
+  }
+
+  attach(done: AttachCallback): void {
+    this.calls.push('attach');
+    this.attachRequests.push(done);
+  }
+
+  historyUntilAttach(done: HistoryCallback): void {
+    this.calls.push('history');
+    this.historyRequests.push(done);
+  }
+
+  /** A message published live. */
+  publish(message: RealtimeMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+}

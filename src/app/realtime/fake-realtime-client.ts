@@ -1,0 +1,27 @@
+import { FakeRealtimeChannel } from './fake-realtime-channel';
+import { ConnectionStateName, RealtimeClient } from './realtime-client';
+
+/** A realtime client for unit tests: channels made on first lookup, states reached on request. */
+export class FakeRealtimeClient implements RealtimeClient {
+  readonly channels = new Map<string, FakeRealtimeChannel>();
+  readonly lookups: string[] = [];
+  private readonly stateCallbacks: [ConnectionStateName, () => void][] = [];
+
+  onConnectionState(state: ConnectionStateName, callback: () => void): void {
+    this.stateCallbacks.push([state, callback]);
+  }
+
+  getChannel(name: string): FakeRealtimeChannel {
+    this.lookups.push(name);
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = new FakeRealtimeChannel();
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+
+  reach(state: ConnectionStateName): void {
+    for (const [name, callback] of this.stateCallbacks) if (name === state) callback();
+  }
+}
