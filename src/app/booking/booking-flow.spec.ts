@@ -1,4 +1,3 @@
-/// <reference types="google.maps" />
 import { Type } from '@angular/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
 import { ApiError } from '../core/api-error';
