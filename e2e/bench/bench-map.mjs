@@ -12,10 +12,12 @@
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { buildMapBench, serveMapBench, startDemoBackend } from './map-bench-harness.mjs';
 
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const apiPort = Number(process.env.BENCH_API_PORT ?? 8798);
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
 const fleets = [300, 1000];
@@ -212,9 +214,9 @@ async function measure(chrome, apiHost, buses, firstSecond) {
 
 async function main() {
   console.log('Building the map page…');
-  const folder = await buildMapBench();
+  const folder = await buildMapBench(root);
   const site = await serveMapBench(folder);
-  const backend = await startDemoBackend(apiPort, site.origin);
+  const backend = await startDemoBackend(root, apiPort, site.origin);
   let chrome;
   try {
     chrome = await launchChromium();
