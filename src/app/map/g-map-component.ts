@@ -62,9 +62,11 @@ const FIRST_STOP_DELAY_MS = 500;
 const STOPS_REVEAL_MS = 2000;
 const ZOOM_OUT_DELAY_MS = 5;
 /**
- * Each rendering of the map costs in proportion to the markers on it, whether one of them moved or
- * all; spacing the batches of bus moves by the number of bus markers keeps that cost a small, steady
- * share of the main thread. A few buses move almost at once; 300 buses move every 1.5 s.
+ * A rendering of the map costs about in proportion to all the markers on it, however few of them
+ * moved (`npm run bench:map`), so moving each bus as its position arrives, or once per animation
+ * frame, renders the whole map many times a second. Spacing the batches of bus moves by the number
+ * of bus markers keeps that cost a small, steady share of the main thread: a few buses move almost
+ * at once, 300 buses every 1.5 s, larger fleets every 2 s.
  */
 const BUS_BATCH_MS_PER_MARKER = 5;
 const LONGEST_BUS_BATCH_MS = 2000;
