@@ -70,7 +70,12 @@ export class ZelvoApp implements AfterViewInit {
   async openPage(entry: MenuEntry): Promise<void> {
     await this.menu.close();
     const root = await screens[entry.component]();
-    const modal = await this.modals.create({ component: ModalNavComponent, componentProps: { root } });
+    const modal = await this.modals.create({
+      component: ModalNavComponent,
+      componentProps: { root },
+      // A dialog needs a name screen readers can announce.
+      htmlAttributes: { 'aria-label': entry.title },
+    });
     await modal.present();
   }
 
