@@ -4,13 +4,13 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize } from 'node:path';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// Every function takes the repository's root folder: this file is loaded both as a module of its own
+// and through the browser checks' loader, so it cannot find the folder by itself.
 const outputPath = 'dist/map-bench';
 
-function run(command, args, env = {}) {
+function run(root, command, args, env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: root,
@@ -28,8 +28,8 @@ function run(command, args, env = {}) {
 }
 
 /** Builds the page; answers the folder to serve. */
-export async function buildMapBench() {
-  await run(process.execPath, [
+export async function buildMapBench(root) {
+  await run(root, process.execPath, [
     join(root, 'node_modules/@angular/cli/bin/ng.js'),
     'build',
     '--browser',
@@ -65,7 +65,7 @@ export function serveMapBench(folder) {
 }
 
 /** Starts the demo backend on the port; answers its address and a stop function. */
-export async function startDemoBackend(port, appOrigin) {
+export async function startDemoBackend(root, port, appOrigin) {
   const apiHost = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: root,

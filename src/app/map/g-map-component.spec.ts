@@ -235,15 +235,35 @@ describe('GMapComponent', () => {
 
     it('keeps one bus marker per position id, moved to the latest position', () => {
       component.drawBusLocation({ id: 'bus-1', latitude: -33.1, longitude: 151.1 });
+      vi.advanceTimersByTime(0);
+      const [bus] = fake.made.markers;
+      expect([bus.getPosition()?.lat(), bus.getMap()]).toEqual([-33.1, map()]);
+
       component.drawBusLocation({ id: 'bus-1', latitude: -33.2, longitude: 151.2 });
       component.drawBusLocation({ id: 'bus-2', latitude: -33.3, longitude: 151.3 });
+      vi.advanceTimersByTime(2000);
 
       expect(fake.made.markers).toHaveLength(2);
-      const [bus] = fake.made.markers;
       expect([bus.getPosition()?.lat(), bus.getPosition()?.lng()]).toEqual([-33.2, 151.2]);
-      expect(bus.getMap()).toBe(map());
       expect(bus.options).toMatchObject({ cursor: 'pointer', optimized: false, zIndex: -20, draggable: false });
       expect(bus.getIcon()).toMatchObject({ path: BUS_PIN_PATH, anchor: { x: 11, y: 22 }, scale: 2.5 });
+    });
+
+    it('draws a burst of positions as one batch that leaves each bus at its last position', () => {
+      for (let id = 1; id <= 300; id++) component.drawBusLocation({ id, latitude: -33, longitude: 151 });
+      vi.advanceTimersByTime(0);
+      const setPosition = vi.spyOn(fake.made.markers[0] as unknown as google.maps.Marker, 'setPosition');
+
+      for (let step = 1; step <= 3; step++) {
+        for (let id = 1; id <= 300; id++) component.drawBusLocation({ id, latitude: -33 - step, longitude: 151 });
+      }
+      vi.advanceTimersByTime(100);
+      expect(setPosition).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(5000);
+
+      expect(setPosition).toHaveBeenCalledOnce();
+      expect(fake.made.markers).toHaveLength(300);
+      expect(fake.made.markers.every((marker) => marker.getPosition()?.lat() === -36)).toBe(true);
     });
 
     it('keeps one rider marker, moved each time, and centres on it on request', () => {
@@ -264,6 +284,8 @@ describe('GMapComponent', () => {
       component.drawItineraryStops([stop(1, 0), stop(2, 1)], 'FF0000');
       vi.advanceTimersByTime(600);
       component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151.1 });
+      vi.advanceTimersByTime(0);
+      component.drawBusLocation({ id: 1, latitude: -33.2, longitude: 151.2 });
       component.drawUserLocation({ latitude: -33.1, longitude: 151.1 });
       component.drawRouteItinerary(itinerary(1), 'ABCDEF');
       component.focusCameraOnStops({ zoomOut: true });

@@ -19,6 +19,7 @@ import { Id } from '../core/records/record-json';
 import { Route } from '../core/records/route';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
+import { LatestPerKeyBatcher } from './latest-per-key-batcher';
 import { MapLoader } from './map-loader';
 import { busIcon, defaultStopIcon, riderIcon, styledStopIcon } from './marker-symbols';
 import { PolylineSlices, slicePolyline } from './polyline-slices';
@@ -60,6 +61,15 @@ type Coordinates = { latitude: number; longitude: number };
 const FIRST_STOP_DELAY_MS = 500;
 const STOPS_REVEAL_MS = 2000;
 const ZOOM_OUT_DELAY_MS = 5;
+/**
+ * A rendering of the map costs about in proportion to all the markers on it, however few of them
+ * moved (`npm run bench:map`), so moving each bus as its position arrives, or once per animation
+ * frame, renders the whole map many times a second. Spacing the batches of bus moves by the number
+ * of bus markers keeps that cost a small, steady share of the main thread: a few buses move almost
+ * at once, 300 buses every 1.5 s, larger fleets every 2 s.
+ */
+const BUS_BATCH_MS_PER_MARKER = 5;
+const LONGEST_BUS_BATCH_MS = 2000;
 
 /**
  * The route map: itineraries split at the chosen stops, staggered stop markers, buses and the rider.
@@ -107,6 +117,13 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   /** Positions that came before the map, the latest per bus. */
   private readonly earlyBusPositions = new Map<Id, PositionData>();
   private earlyUserPosition?: Coordinates;
+  /** Bus positions waiting to be drawn, the latest per bus; see `drawBusLocation`. */
+  private readonly busMoves = new LatestPerKeyBatcher<Id, PositionData>(
+    (positions) => {
+      for (const position of positions) this.moveBus(position);
+    },
+    () => Math.min(BUS_BATCH_MS_PER_MARKER * this.busMarkers.size, LONGEST_BUS_BATCH_MS),
+  );
 
   /** Delivers the map once, then completes; a subscriber that had to wait also makes `onInit` fire. */
   readonly loadedObservable = new Observable<google.maps.Map>((subscriber) => {
@@ -209,18 +226,18 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.zoomTimeouts.add(timeout);
   }
 
-  /** One marker per position `id`, made on first sight and only moved afterwards. */
+  /**
+   * One marker per position `id`, made on first sight and only moved afterwards. Positions of many
+   * buses arrive every second, so they are drawn in batches in a task of their own: the latest
+   * position of each bus, at once after a quiet spell, else when the batch interval is over. The
+   * marker always ends where the last position put it.
+   */
   drawBusLocation(position: PositionData): void {
     if (!this.map) {
       this.earlyBusPositions.set(position.id, position);
       return;
     }
-    let entry = this.busMarkers.get(position.id);
-    if (!entry) {
-      entry = { busLocation: position, marker: this.createBusMarker(position) };
-      this.busMarkers.set(position.id, entry);
-    }
-    entry.marker.setPosition(this.latLng(position));
+    this.busMoves.add(position.id, position);
   }
 
   drawUserLocation(coords: Coordinates): void {
@@ -289,6 +306,15 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.routePolylines.clear();
   }
 
+  private moveBus(position: PositionData): void {
+    let entry = this.busMarkers.get(position.id);
+    if (!entry) {
+      entry = { busLocation: position, marker: this.createBusMarker(position) };
+      this.busMarkers.set(position.id, entry);
+    }
+    entry.marker.setPosition(this.latLng(position));
+  }
+
   private createBusMarker(position: PositionData): google.maps.Marker {
     return new google.maps.Marker({
       position: this.latLng(position),
@@ -319,7 +345,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
 
   private mapArrived(map: google.maps.Map): void {
     this.map = map;
-    for (const position of this.earlyBusPositions.values()) this.drawBusLocation(position);
+    for (const position of this.earlyBusPositions.values()) this.moveBus(position);
     this.earlyBusPositions.clear();
     if (this.earlyUserPosition) this.drawUserLocation(this.earlyUserPosition);
     this.earlyUserPosition = undefined;
@@ -337,6 +363,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.stopMarkerTimeouts = [];
     for (const timeout of this.zoomTimeouts) clearTimeout(timeout);
     this.zoomTimeouts.clear();
+    this.busMoves.cancel();
     this.clearStopMarkers();
     this.clearRoutePolylines();
     for (const { marker } of this.busMarkers.values()) marker.setMap(null);

@@ -153,11 +153,9 @@ export class MapLoader {
     const script = document.createElement('script');
     script.id = SCRIPT_ID;
     script.src = url.toString();
-    const dropUnlessLoaded = () => {
-      if (!mapsNamespacePresent()) script.remove();
-    };
-    script.addEventListener('error', dropUnlessLoaded);
-    script.addEventListener('load', dropUnlessLoaded);
+    // The script may install the namespace some time after it has run, so only a failed fetch
+    // counts as a request that is over.
+    script.addEventListener('error', () => script.remove());
     document.body.appendChild(script);
   }
 }

@@ -1,0 +1,73 @@
+import { expect, Locator, Page, test } from '@playwright/test';
+import { join } from 'node:path';
+import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mjs';
+import { apiHost } from './support';
+
+// A page that feeds "bus_locations" into the route map the way the booking screen does, built from
+// the app's own realtime service, map loader and map component; the demo backend serves the hub
+// and the maps stand-in.
+let site: { origin: string; close: () => Promise<void> } | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  site = await serveMapBench(await buildMapBench(join(__dirname, '..')));
+});
+
+test.afterAll(async () => {
+  await site?.close();
+});
+
+/** The point of a bus pin: the middle of its bottom edge. */
+async function pinPoints(markers: Locator): Promise<{ x: number; y: number }[]> {
+  const boxes = await markers.evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON()));
+  return boxes.map((b: DOMRect) => ({ x: b.x + b.width / 2, y: b.y + b.height }));
+}
+
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('g-map #map').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('the maps stand-in loads through the loader and a published bus position moves its marker', async ({
+  page,
+  request,
+}) => {
+  await page.goto(`${site!.origin}/?api=${encodeURIComponent(apiHost)}`);
+  await expect(page.getByRole('status')).toHaveText('Map ready');
+
+  const script = new URL((await page.locator('script#googleMaps').getAttribute('src'))!);
+  expect(script.origin + script.pathname).toBe(`${apiHost}/maps/api/js`);
+  expect(script.searchParams.get('callback')).toBe('mapInit');
+  expect(script.searchParams.get('key')).toBeTruthy();
+  await expect(page.locator('g-map #map.leaflet-container')).toHaveCount(1);
+
+  // The map opens on its default centre; a bus put there stands in the middle of the map.
+  const centre = { latitude: -33.8905812, longitude: 151.2472558 };
+  const busId = `e2e-${Date.now()}`;
+  const markers = page.locator('g-map .maps-stand-in-marker');
+  const near = (points: { x: number; y: number }[], target: { x: number; y: number }) =>
+    points.filter((p) => Math.abs(p.x - target.x) < 3 && Math.abs(p.y - target.y) < 3).length;
+  const middle = await mapCentre(page);
+
+  const publish = async (latitude: number) => {
+    const reply = await request.post(`${apiHost}/dev/publish`, {
+      data: {
+        channel: 'bus_locations',
+        name: 'bus_location',
+        data: { id: busId, latitude, longitude: centre.longitude },
+      },
+    });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+  };
+
+  await publish(centre.latitude);
+  await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(1);
+  const count = await markers.count();
+
+  // 0.01 degrees further north is about 35 pixels higher at zoom 12.
+  await publish(centre.latitude + 0.01);
+  await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(0);
+  const moved = (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
+  expect(moved.some((p) => p.y > middle.y - 45)).toBe(true);
+  expect(await markers.count()).toBe(count);
+});
