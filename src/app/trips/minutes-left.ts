@@ -9,7 +9,8 @@ export class MinutesLeft {
     if (!eta) return undefined;
     const at = Date.parse(eta);
     if (Number.isNaN(at)) return undefined;
-    // Math.round rounds halves towards positive infinity, which is the rule wanted here.
-    return Math.round((at - now.getTime()) / 60_000);
+    // Math.round rounds halves towards positive infinity, which is the rule wanted here; adding 0
+    // turns the -0 of a time just past into 0.
+    return Math.round((at - now.getTime()) / 60_000) + 0;
   }
 }
