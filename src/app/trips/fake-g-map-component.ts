@@ -36,10 +36,6 @@ export class FakeGMapComponent {
     this.loaded.complete();
   }
 
-  get subscribers(): number {
-    return this.loaded.observed ? 1 : 0;
-  }
-
   drawRouteItinerary(itinerary: Itinerary, color: string, options: DrawItineraryOptions = {}): void {
     this.calls.push(['drawRouteItinerary', itinerary, color, options]);
   }
