@@ -46,6 +46,15 @@ export class ZelvoApp implements AfterViewInit {
     this.session.onLoggedOut.subscribe(() => {
       void this.nav().setRoot(WalkthroughPage);
     });
+    // Android's hardware back button steps back on the stack; on the first screen it leaves the app.
+    this.platform.backButton.subscribeWithPriority(10, (leave) => {
+      void this.nav()
+        .canGoBack()
+        .then((canGoBack) => {
+          if (canGoBack) void this.nav().pop();
+          else leave();
+        });
+    });
     this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
     this.checkPreviousAuthorization();
   }

@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiError } from '../core/api-error';
+import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { scrubNotice } from './notice-scrubber';
+import { ErrorNotifier, NOTIFIER_FACTORY, ReportingErrorHandler } from './reporting-error-handler';
+
+function makeHandler(projectId: string | undefined) {
+  const notified: unknown[] = [];
+  const factory = vi.fn(async (): Promise<ErrorNotifier> => ({ notify: (e: unknown) => notified.push(e) }));
+  TestBed.configureTestingModule({
+    providers: [
+      ReportingErrorHandler,
+      {
+        provide: BUILD_SETTINGS,
+        useValue: readBuildSettings(
+          projectId === undefined
+            ? {}
+            : { VANTORA_AIRBRAKE_PROJECT_ID: projectId, VANTORA_AIRBRAKE_PROJECT_KEY: 'k'.repeat(32) },
+        ),
+      },
+      { provide: NOTIFIER_FACTORY, useValue: factory },
+    ],
+  });
+  return { handler: TestBed.inject(ReportingErrorHandler), notified, factory };
+}
+
+describe('ReportingErrorHandler', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it.each([undefined, '0'])('with project id %s makes no notifier and still writes to the console', (id) => {
+    const { handler, factory } = makeHandler(id);
+    const error = new Error('boom');
+    handler.handleError(error);
+    expect(factory).not.toHaveBeenCalled();
+    expect(handler.airbrake).toBeUndefined();
+    expect(vi.mocked(console.error).mock.calls.flat()).toContain(error);
+  });
+
+  it('makes the notifier once and reports every error unchanged, in order, also those raised while it loads', async () => {
+    const { handler, notified, factory } = makeHandler('123456');
+    const early = new ApiError('No seats left.', 422);
+    handler.handleError(early);
+    await vi.waitFor(() => expect(handler.airbrake).toBeDefined());
+    const second = { not: 'an error' };
+    handler.handleError(second);
+    handler.handleError('third');
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(factory).toHaveBeenCalledWith(123456, 'k'.repeat(32));
+    expect(notified).toEqual([early, second, 'third']);
+    expect(notified[0]).toBe(early);
+    expect(vi.mocked(console.error).mock.calls.flat()).toContain(early);
+  });
+
+  it('goes on when the report itself throws', async () => {
+    const { handler } = makeHandler('123456');
+    await vi.waitFor(() => expect(handler.airbrake).toBeDefined());
+    handler.airbrake = {
+      notify: () => {
+        throw new Error('tracker down');
+      },
+    };
+    expect(() => handler.handleError(new Error('x'))).not.toThrow();
+  });
+});
+
+describe('scrubNotice', () => {
+  it('drops token, authorization and key fields, and token values inside texts', () => {
+    const notice = scrubNotice({
+      errors: [{ message: 'failed with X-API-TOKEN: abc123 and api_token=zzz' }],
+      params: { api_token: 'abc123', nested: { Authorization: 'Bearer x', mapsApiKey: 'AIza', keep: 'yes' } },
+      context: { headers: [{ 'X-API-TOKEN': 'abc123' }] },
+    });
+    const text = JSON.stringify(notice);
+    expect(text).not.toContain('abc123');
+    expect(text).not.toContain('zzz');
+    expect(text).not.toContain('Bearer x');
+    expect(text).not.toContain('AIza');
+    expect(notice.params.nested.keep).toBe('yes');
+  });
+});
