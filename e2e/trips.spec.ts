@@ -253,7 +253,7 @@ test.describe('tickets and trips', () => {
     expect(statuses.find((s) => s !== 'Done')).toMatch(/^Cancel/);
   });
 
-  test('the cache worker, once registered, serves a second load of an app file with the network cut', async ({
+  test('the cache worker, once registered, serves a second load of the app with the network cut', async ({
     page,
     context,
   }) => {
@@ -262,26 +262,24 @@ test.describe('tickets and trips', () => {
       await navigator.serviceWorker.register('/worker.js');
       await navigator.serviceWorker.ready;
     });
-    // The worker answers the page's requests from the next load on; that load already goes through it.
+    // From this load on the worker answers the page's requests, and keeps a copy of each app file.
     await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    const appFile = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+    await expect(page.getByText('Welcome!')).toBeVisible();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    const second = await page.reload();
 
-    const load = (url: string) =>
-      page.evaluate(async (u) => {
-        try {
-          const reply = await fetch(u);
-          return { status: reply.status, text: await reply.text() };
-        } catch {
-          return { status: 'failed', text: '' };
-        }
-      }, url);
-    const second = await load(appFile);
-    expect(second.status).toBe(200);
-    expect(second.text.length).toBeGreaterThan(0);
-    // A file that was never loaded has no copy, so with the network cut it fails: the cut is real.
-    expect((await load('/assets/images/driver_head.png?never-loaded')).status).toBe('failed');
+    expect(second?.status()).toBe(200);
+    expect(second?.fromServiceWorker()).toBe(true);
+    await expect(page.getByText('Welcome!')).toBeVisible();
+    // A file that was never loaded has no copy, so it fails: the network is really cut.
+    const neverLoaded = await page.evaluate(() =>
+      fetch('/assets/images/driver_head.png?never-loaded').then(
+        (reply) => reply.status,
+        () => 'failed',
+      ),
+    );
+    expect(neverLoaded).toBe('failed');
   });
 });
