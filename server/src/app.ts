@@ -1,0 +1,134 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './account-routes.ts';
+import { errorBody, installErrorReplies } from './api-error.ts';
+import { ApiTokens } from './api-tokens.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { openDatabase } from './database.ts';
+import { devRoutes } from './dev-routes.ts';
+import { mapsStandInRoutes } from './maps-stand-in.ts';
+import { Network } from './network.ts';
+import { networkRoutes } from './network-routes.ts';
+import { RealtimeHub, type HubOptions } from './realtime-hub.ts';
+import { registerRealtimeRoute } from './realtime-socket.ts';
+import { seedNetwork } from './seed.ts';
+import type { Services } from './services.ts';
+import { signInRoutes } from './sign-in-routes.ts';
+import { SignInCodes } from './sign-in-codes.ts';
+import { TicketBook } from './ticket-book.ts';
+import { ticketRoutes } from './ticket-routes.ts';
+import { Timetable } from './timetable.ts';
+import { TripSimulator } from './trip-simulator.ts';
+import { TripStore } from './trip-store.ts';
+
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:4200', 'http://localhost:4200'];
+/** Seats on every bus. */
+export const DEFAULT_BUS_CAPACITY = 12;
+
+export interface AppOptions {
+  /** A SQLite file, or ':memory:' (the default). */
+  databasePath?: string;
+  clock?: Clock;
+  /** Development mode: CORS for the app's origins and the /dev endpoints. */
+  devMode?: boolean;
+  /** Fill an empty database with the demo network (default true). */
+  seed?: boolean;
+  /** Origins allowed by CORS in development mode. */
+  appOrigins?: string[];
+  busCapacity?: number;
+  hub?: HubOptions;
+  logger?: FastifyServerOptions['logger'];
+  smsLog?: (line: string) => void;
+}
+
+/**
+ * The demo operator backend as one Fastify instance: the REST API under /api/v1, the realtime hub at
+ * /realtime, the maps stand-in under /maps and, in development mode, the /dev controls. Nothing listens or
+ * ticks until the caller says so: server.ts listens and starts `app.vantora.simulator`; tests use
+ * app.inject and tick the simulator by hand.
+ */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.databasePath ?? ':memory:');
+  if (options.seed ?? true) seedNetwork(db);
+  const network = new Network(db);
+  const timetable = new Timetable(db, network, options.busCapacity ?? DEFAULT_BUS_CAPACITY);
+  timetable.fill(clock.now());
+  const hub = new RealtimeHub(clock, options.hub);
+  const trips = new TripStore(db, network);
+  const tickets = new TicketBook(db, network, trips, hub, clock);
+  const services: Services = {
+    db,
+    clock,
+    network,
+    timetable,
+    trips,
+    tickets,
+    hub,
+    simulator: new TripSimulator(db, network, timetable, trips, tickets, hub, clock),
+    codes: new SignInCodes(db, clock, options.devMode ?? false),
+    tokens: new ApiTokens(db),
+    smsLog: options.smsLog ?? ((line) => console.log(line)),
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  app.decorate('vantora', services);
+  app.decorateRequest('riderId', 0);
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installErrorReplies(app);
+  app.addHook('onClose', async () => {
+    services.simulator.stop();
+    db.close();
+  });
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, {});
+    parseJson(request, body as string, done);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  if (options.devMode) {
+    await app.register(cors, {
+      origin: options.appOrigins ?? DEFAULT_APP_ORIGINS,
+      methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'X-API-TOKEN'],
+      maxAge: 600,
+    });
+  }
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.get('/', async () => ({ message: 'Vantora demo backend. The API is under /api/v1.' }));
+  await app.register(
+    async (api) => {
+      await api.register(signInRoutes, { prefix: '/authentication' });
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', async (request, reply) => {
+          const token = request.headers['x-api-token'];
+          if (typeof token !== 'string' || token === '') {
+            return reply.status(401).send(errorBody('Please sign in.'));
+          }
+          const riderId = services.tokens.riderOf(token);
+          if (riderId === undefined) {
+            return reply.status(401).send(errorBody('Your session has ended. Please sign in again.'));
+          }
+          request.riderId = riderId;
+        });
+        await signedIn.register(networkRoutes);
+        await signedIn.register(ticketRoutes);
+        await signedIn.register(accountRoutes);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(async (realtime) => registerRealtimeRoute(realtime, hub));
+  await app.register(mapsStandInRoutes, { prefix: '/maps' });
+  if (options.devMode) await app.register(devRoutes, { prefix: '/dev' });
+  return app;
+}

@@ -1,0 +1,62 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from './api-error.ts';
+import { IdText, toId } from './identifiers.ts';
+import { phoneKey } from './sign-in-codes.ts';
+import { TICKET_STATUSES } from './ticket-book.ts';
+import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
+
+/** Controls for demos and tests, registered only in development mode. */
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { hub, simulator, tickets, codes, clock } = app.vantora;
+
+  app.post(
+    '/publish',
+    {
+      schema: {
+        body: Type.Object({
+          channel: Type.String({ minLength: 1, maxLength: 200 }),
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          data: Type.Optional(Type.Unknown()),
+        }),
+      },
+    },
+    async (request) => ({ message: hub.publish(request.body.channel, request.body.name, request.body.data ?? null) }),
+  );
+
+  app.get('/speed', async () => ({ factor: simulator.speed }));
+
+  app.post(
+    '/speed',
+    { schema: { body: Type.Object({ factor: Type.Number({ minimum: MIN_SPEED, maximum: MAX_SPEED }) }) } },
+    async (request) => {
+      simulator.setSpeed(request.body.factor);
+      return { factor: simulator.speed };
+    },
+  );
+
+  app.post(
+    '/tickets/:id/status',
+    {
+      schema: {
+        params: Type.Object({ id: IdText }),
+        body: Type.Object({ status: Type.Union(TICKET_STATUSES.map((s) => Type.Literal(s))) }),
+      },
+    },
+    async (request) => {
+      const ticket = tickets.ticket(toId(request.params.id));
+      if (!ticket) throw new ApiError(404, 'We could not find that ticket.');
+      return { ticket: tickets.json(tickets.changeStatus(ticket, request.body.status, clock.now())) };
+    },
+  );
+
+  app.get(
+    '/sms-code',
+    { schema: { querystring: Type.Object({ phone_number: Type.String({ maxLength: 40 }) }) } },
+    async (request) => {
+      const key = phoneKey(request.query.phone_number);
+      const code = key && codes.latestForDevelopment(key);
+      if (!code) throw new ApiError(404, 'No code is waiting for that number.');
+      return { code };
+    },
+  );
+};

@@ -1,0 +1,43 @@
+// Starts the demo backend: listens on 127.0.0.1 and runs the trip simulator.
+//   PORT                port (default 8787)
+//   VANTORA_DB          SQLite file (default server/.data/vantora.db) or ":memory:"
+//   VANTORA_DEV=1       development mode (also: --dev): CORS for the app and the /dev controls
+//   VANTORA_APP_ORIGIN  one more origin allowed by CORS in development mode
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, DEFAULT_APP_ORIGINS } from './app.ts';
+
+const devMode = process.env['VANTORA_DEV'] === '1' || process.argv.includes('--dev');
+const port = Number(process.env['PORT'] ?? 8787);
+const databasePath = process.env['VANTORA_DB'] || fileURLToPath(new URL('../.data/vantora.db', import.meta.url));
+const extraOrigin = process.env['VANTORA_APP_ORIGIN'];
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
+  process.exit(1);
+}
+if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: true });
+
+const app = await buildApp({
+  databasePath,
+  devMode,
+  appOrigins: extraOrigin ? [...DEFAULT_APP_ORIGINS, extraOrigin] : DEFAULT_APP_ORIGINS,
+  logger: { level: 'warn' },
+});
+const address = await app.listen({ port, host: '127.0.0.1' });
+app.vantora.simulator.start();
+console.log(`Vantora demo backend on ${address}${devMode ? ' (development mode)' : ''}`);
+console.log(
+  `  API ${address}/api/v1, realtime hub ${address.replace(/^http/, 'ws')}/realtime, maps script ${address}/maps/api/js`,
+);
+console.log(`  SMS codes are printed here as "SMS code for NUMBER: CODE".`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,36 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { ApiTokens } from './api-tokens.ts';
+import type { Clock } from './clock.ts';
+import type { Network } from './network.ts';
+import type { RealtimeHub } from './realtime-hub.ts';
+import type { SignInCodes } from './sign-in-codes.ts';
+import type { TicketBook } from './ticket-book.ts';
+import type { Timetable } from './timetable.ts';
+import type { TripSimulator } from './trip-simulator.ts';
+import type { TripStore } from './trip-store.ts';
+
+/** What the routes share; tests reach it as `app.vantora`. */
+export interface Services {
+  db: DatabaseSync;
+  clock: Clock;
+  network: Network;
+  timetable: Timetable;
+  trips: TripStore;
+  tickets: TicketBook;
+  hub: RealtimeHub;
+  simulator: TripSimulator;
+  codes: SignInCodes;
+  tokens: ApiTokens;
+  /** Where the "SMS code for NUMBER: CODE" line goes. */
+  smsLog: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vantora: Services;
+  }
+  interface FastifyRequest {
+    /** The signed-in rider of a protected route. */
+    riderId: number;
+  }
+}

@@ -1,0 +1,73 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError } from './api-error.ts';
+import { inTransaction } from './database.ts';
+import { phoneKey } from './sign-in-codes.ts';
+import { addBalanceItem } from './ticket-book.ts';
+
+const WELCOME_CREDIT_CENTS = 2000;
+
+const VerificationBody = Type.Object({ phone_number: Type.String({ maxLength: 40 }) });
+
+const LoginBody = Type.Object({
+  email: Type.String({ maxLength: 254 }),
+  phone_number: Type.String({ maxLength: 40 }),
+  sms_code: Type.String({ maxLength: 20 }),
+  platform: Type.Optional(Type.String({ maxLength: 20 })),
+  device_token: Type.Optional(Type.String({ maxLength: 4096 })),
+});
+
+function requirePhone(phoneNumber: string): string {
+  const key = phoneKey(phoneNumber);
+  if (!key) throw new ApiError(422, 'Please enter a valid phone number.');
+  return key;
+}
+
+/** The two sign-in steps: ask for an SMS code, then trade it for an API token. */
+export const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, codes, tokens } = app.vantora;
+
+  app.post('/phone_verification', { schema: { body: VerificationBody } }, async (request) => {
+    const phone = requirePhone(request.body.phone_number);
+    const code = codes.issue(phone);
+    // the development stand-in for sending the SMS
+    app.vantora.smsLog(`SMS code for ${request.body.phone_number.trim()}: ${code}`);
+    return { message: 'Code sent' };
+  });
+
+  app.post('/phone_login', { schema: { body: LoginBody } }, async (request) => {
+    const body = request.body;
+    const email = body.email.trim();
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ApiError(422, 'Please enter a valid e-mail address.');
+    const phone = requirePhone(body.phone_number);
+    codes.redeem(phone, body.sms_code);
+    const now = clock.now();
+    const token = inTransaction(db, () => {
+      const existing = db.prepare('SELECT id FROM riders WHERE phone_number = ?').get(phone) as
+        { id: number } | undefined;
+      let riderId: number;
+      if (existing) {
+        riderId = existing.id;
+        db.prepare('UPDATE riders SET email = ? WHERE id = ?').run(email, riderId);
+      } else {
+        riderId = Number(
+          db
+            .prepare('INSERT INTO riders (phone_number, email, mobile_number, created_at) VALUES (?, ?, ?, ?)')
+            .run(phone, email, body.phone_number.trim(), now).lastInsertRowid,
+        );
+        addBalanceItem(
+          db,
+          riderId,
+          { cents: WELCOME_CREDIT_CENTS, typeName: 'credit', description: 'Welcome credit', status: 'completed' },
+          now,
+        );
+      }
+      if (body.platform !== undefined)
+        db.prepare('UPDATE riders SET platform = ? WHERE id = ?').run(body.platform, riderId);
+      if (body.device_token !== undefined) {
+        db.prepare('UPDATE riders SET device_token = ? WHERE id = ?').run(body.device_token, riderId);
+      }
+      return tokens.issue(riderId, now);
+    });
+    return { api_token: token };
+  });
+};
