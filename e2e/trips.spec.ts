@@ -217,7 +217,6 @@ test.describe('tickets and trips', () => {
     const finished = await buyTicket(request, token, pickUp, dropOff, 1);
     await setTicketStatus(request, finished.id, 'done');
     await openSignedIn(page, token);
-    await new BookingScreen(page).waitForRoutes();
 
     await page.locator('page-map').getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Your Trips' }).click();

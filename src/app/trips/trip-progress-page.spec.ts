@@ -89,10 +89,10 @@ describe('TripProgressPage', () => {
         {
           provide: ModalController,
           useValue: {
-            create: async ({ component }: { component: unknown }) => ({
+            create: async ({ component, htmlAttributes }: { component: unknown; htmlAttributes: unknown }) => ({
               present: async () => {
                 log.push('modal');
-                modalsShown.push(component);
+                modalsShown.push([component, htmlAttributes]);
               },
             }),
           },
@@ -218,13 +218,13 @@ describe('TripProgressPage', () => {
     });
 
     it.each([
-      ['done', TripCompletedPage],
-      ['missed', TripMissedPage],
-    ])('on a later "%s" returns to the first screen, then opens its outcome', async (s, outcome) => {
+      ['done', TripCompletedPage, 'Trip Completed'],
+      ['missed', TripMissedPage, 'Trip Missed'],
+    ])('on a later "%s" returns to the first screen, then opens its outcome', async (s, outcome, title) => {
       status(s, '2026-05-04T11:00:00Z');
 
       await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
-      expect(modalsShown).toEqual([outcome]);
+      expect(modalsShown).toEqual([[outcome, { 'aria-label': title }]]);
     });
 
     it('keeps the newest of two later messages that arrive newest first', async () => {

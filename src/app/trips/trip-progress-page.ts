@@ -161,11 +161,12 @@ export class TripProgressPage implements AfterViewInit {
     if (change === 'status') this.checkTicketStatus();
   }
 
-  /** Back to the booking screen, then the outcome over it. */
+  /** Back to the booking screen, then the outcome over it, its dialog named by the outcome's title. */
   private async leaveFor(outcome: 'TripCompletedPage' | 'TripMissedPage'): Promise<void> {
     this.stopTracking();
     const [component] = await Promise.all([screens[outcome](), this.nav.popToRoot()]);
-    const modal = await this.modals.create({ component });
+    const title = outcome === 'TripCompletedPage' ? 'Trip Completed' : 'Trip Missed';
+    const modal = await this.modals.create({ component, htmlAttributes: { 'aria-label': title } });
     await modal.present();
   }
 
