@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { testApp } from './test-app.ts';
+
+function findChromium(): string | undefined {
+  const configured = process.env['CHROME_PATH'];
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
+}
+
+const STOP_ICON = {
+  path: 'M-20,0a20,20 0 1,0 40,0a20,20 0 1,0 -40,0',
+  fillColor: '#FFFFFF',
+  fillOpacity: 1,
+  strokeColor: '#E4572E',
+  strokeWeight: 2.5,
+  strokeOpacity: 0.7,
+  scale: 0.4,
+};
+const BUS_PIN =
+  'M5.408,13.758C3.895,12.302 2.956,10.26 2.956,8C2.956,3.585 6.541,0 10.956,0C15.372,0 18.956,3.585 18.956,8' +
+  'C18.956,10.294 17.988,12.365 16.44,13.82L10.956,22L5.408,13.758Z';
+
+// The page only loads the script; the test then drives the maps API inside it.
+const PAGE = `<!doctype html>
+<html><head><title>maps stand-in check</title></head>
+<body style="margin:0">
+  <div id="map" style="width:400px;height:400px"></div>
+  <script>
+    window.calls = [];
+    window.mapInit = () => window.calls.push('mapInit');
+    window.again = () => window.calls.push('again');
+    const script = document.createElement('script');
+    script.id = 'googleMaps';
+    script.src = '/maps/api/js?key=test-key&callback=mapInit';
+    document.body.appendChild(script);
+  </script>
+</body></html>`;
+
+const chromiumPath = findChromium();
+
+describe(
+  'the maps stand-in in Chromium',
+  { skip: chromiumPath ? false : 'no Chromium found (set CHROME_PATH)' },
+  () => {
+    let app: FastifyInstance;
+    let browser: Browser;
+    let page: Page;
+    let origin: string;
+    const requested: string[] = [];
+
+    before(async () => {
+      ({ app } = await testApp());
+      app.get('/maps-check', async (_request, reply) => reply.type('text/html').send(PAGE));
+      origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--no-sandbox'] });
+      page = await browser.newPage({ viewport: { width: 400, height: 400 } });
+      page.on('request', (request) => requested.push(request.url()));
+      await page.goto(`${origin}/maps-check`);
+      await page.waitForFunction(() => (window as unknown as { calls: string[] }).calls.length === 1);
+    });
+
+    after(async () => {
+      await browser?.close();
+      await app?.close();
+    });
+
+    it('calls the callback once Leaflet is loaded, with the maps namespace in place', async () => {
+      const namespace = await page.evaluate(() => {
+        const maps = (window as unknown as { google: { maps: Record<string, unknown> } }).google.maps;
+        return ['Map', 'Marker', 'Polyline', 'LatLng', 'LatLngBounds', 'TransitLayer', 'Point'].map(
+          (k) => typeof maps[k],
+        );
+      });
+      assert.deepEqual(namespace, Array(7).fill('function'));
+      assert.ok(
+        requested.every((url) => url.startsWith(origin)),
+        `only the server's own origin: ${requested.join(' ')}`,
+      );
+    });
+
+    it('draws a map, a stop marker with its Symbol, and a polyline, and fires the marker click', async () => {
+      const result = await page.evaluate(
+        ({ icon }) => {
+          const g = (window as unknown as { google: typeof google }).google.maps;
+          const w = window as unknown as Record<string, unknown>;
+          const centre = { lat: -33.8905812, lng: 151.2472558 };
+          const map = new g.Map(document.getElementById('map')!, {
+            center: centre,
+            zoom: 14,
+            disableDefaultUI: true,
+            mapTypeId: g.MapTypeId.ROADMAP,
+          });
+          new g.TransitLayer().setMap(map);
+          const marker = new g.Marker({
+            position: new g.LatLng(centre.lat, centre.lng),
+            map,
+            icon: { ...icon, anchor: new g.Point(0, 0) },
+            zIndex: -20,
+            draggable: false,
+            title: 'Bondi Junction Interchange',
+          });
+          w['clicks'] = 0;
+          g.event.addListener(marker, 'click', () => (w['clicks'] as number)++);
+          const line = new g.Polyline({
+            path: [centre, { lat: -33.8946, lng: 151.2598 }, new g.LatLng(-33.8954, 151.2655)],
+            strokeColor: '#E4572E',
+            strokeOpacity: 0.7,
+            strokeWeight: 6,
+            geodesic: true,
+            map,
+          });
+          w['map'] = map;
+          w['marker'] = marker;
+          w['line'] = line;
+          return { zoom: map.getZoom(), lat: map.getCenter()!.lat(), points: line.getPath().getLength() };
+        },
+        { icon: STOP_ICON },
+      );
+      assert.deepEqual(result, { zoom: 14, lat: -33.8905812, points: 3 });
+
+      const marker = page.locator('[data-marker-title="Bondi Junction Interchange"]');
+      await marker.waitFor();
+      assert.equal(await marker.getAttribute('role'), 'button');
+      assert.equal(await marker.getAttribute('tabindex'), '0');
+      assert.equal(await marker.getAttribute('aria-label'), 'Bondi Junction Interchange');
+      assert.equal(await marker.getAttribute('title'), 'Bondi Junction Interchange');
+      const path = marker.locator('svg path');
+      assert.deepEqual(
+        await path.evaluate((p) =>
+          ['fill', 'fill-opacity', 'stroke', 'stroke-opacity', 'stroke-width'].map((a) => p.getAttribute(a)),
+        ),
+        ['#FFFFFF', '1', '#E4572E', '0.7', '2.5'],
+      );
+      // a circle of radius 20 at scale 0.4 with its anchor at its centre, drawn over the map's centre
+      const box = (await marker.boundingBox())!;
+      assert.ok(Math.abs(box.width - 18.5) < 0.6, `width ${box.width}`);
+      assert.ok(
+        Math.abs(box.x + box.width / 2 - 200) <= 1 && Math.abs(box.y + box.height / 2 - 200) <= 1,
+        JSON.stringify(box),
+      );
+
+      await marker.click();
+      await marker.focus();
+      await page.keyboard.press('Enter');
+      assert.equal(await page.evaluate(() => (window as unknown as { clicks: number }).clicks), 2);
+
+      const polyline = page.locator('path.maps-stand-in-polyline');
+      assert.equal(await polyline.count(), 1);
+      assert.equal(await polyline.getAttribute('stroke'), '#E4572E');
+      assert.equal(await polyline.getAttribute('stroke-width'), '6');
+      assert.equal(await polyline.getAttribute('stroke-opacity'), '0.7');
+    });
+
+    it('restyles, moves and removes markers, re-paths polylines and moves the camera', async () => {
+      const result = await page.evaluate(
+        ({ icon, busPin }) => {
+          const g = (window as unknown as { google: typeof google }).google.maps;
+          const w = window as unknown as Record<string, never>;
+          const map = w['map'] as google.maps.Map;
+          const marker = w['marker'] as google.maps.Marker;
+          const line = w['line'] as google.maps.Polyline;
+          marker.setIcon({ ...icon, scale: 0.6, fillColor: '#E4572E' });
+          const bus = new g.Marker({
+            position: { lat: -33.8905812, lng: 151.2472558 },
+            map,
+            icon: {
+              path: busPin,
+              fillColor: '#FFFFFF',
+              fillOpacity: 1,
+              strokeColor: '#000000',
+              strokeWeight: 1,
+              anchor: new g.Point(11, 22),
+              scale: 2.5,
+            },
+            cursor: 'pointer',
+            optimized: false,
+            zIndex: -20,
+            title: 'Bus 501',
+          });
+          line.setPath([
+            { lat: -33.89, lng: 151.24 },
+            { lat: -33.9, lng: 151.26 },
+          ]);
+          const bounds = new g.LatLngBounds();
+          bounds.extend({ lat: -33.88, lng: 151.22 }).extend(new g.LatLng(-33.92, 151.27));
+          map.fitBounds(bounds);
+          const fitted = map.getZoom();
+          map.setZoom(fitted! - 1);
+          const before = map.getCenter()!;
+          map.panBy(0, 100);
+          const after = map.getCenter()!;
+          map.setCenter({ lat: -33.8905812, lng: 151.2472558 });
+          map.setZoom(14);
+          return {
+            fitted,
+            zoom: map.getZoom(),
+            centreMovedSouth: after.lat() < before.lat(),
+            boundsCentre: bounds.getCenter().toJSON(),
+            empty: new g.LatLngBounds().isEmpty(),
+            busPosition: bus.getPosition()!.toJSON(),
+            linePoints: line.getPath().getLength(),
+          };
+        },
+        { icon: STOP_ICON, busPin: BUS_PIN },
+      );
+      assert.equal(result.zoom, 14);
+      assert.ok(result.fitted! >= 11 && result.fitted! <= 15, `fitted zoom ${result.fitted}`);
+      assert.equal(result.centreMovedSouth, true);
+      assert.ok(Math.abs(result.boundsCentre.lat + 33.9) < 1e-9 && Math.abs(result.boundsCentre.lng - 151.245) < 1e-9);
+      assert.equal(result.empty, true);
+      assert.equal(result.linePoints, 2);
+
+      const stop = page.locator('[data-marker-title="Bondi Junction Interchange"]');
+      assert.equal(await stop.locator('svg path').getAttribute('fill'), '#E4572E');
+      assert.ok(Math.abs((await stop.boundingBox())!.width - 26.5) < 0.6, 'scale 0.6');
+      // the bus pin's point (11, 22) marks the position: the pin stands above the map's centre
+      const bus = page.locator('[data-marker-title="Bus 501"]');
+      const pin = (await bus.boundingBox())!;
+      assert.ok(Math.abs(pin.height - 56) < 1.5, `pin height ${pin.height}`);
+      assert.ok(Math.abs(pin.y + pin.height - 200) <= 1.5, `pin bottom ${pin.y + pin.height}`);
+      assert.equal(await bus.getAttribute('role'), null, 'no click listener, no button');
+
+      await page.evaluate(() => (window as unknown as { marker: google.maps.Marker }).marker.setMap(null));
+      assert.equal(await stop.count(), 0);
+    });
+
+    it('takes a second copy of the script without harm and calls its callback too', async () => {
+      await page.evaluate(() => {
+        const first = (window as unknown as { google: typeof google }).google.maps;
+        (window as unknown as Record<string, unknown>)['firstNamespace'] = first;
+        const script = document.createElement('script');
+        script.src = '/maps/api/js?key=test-key&callback=again';
+        document.body.appendChild(script);
+      });
+      await page.waitForFunction(() => (window as unknown as { calls: string[] }).calls.includes('again'));
+      const same = await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown> & { google: { maps: unknown }; calls: string[] };
+        return { same: w.google.maps === w['firstNamespace'], calls: w.calls };
+      });
+      assert.deepEqual(same, { same: true, calls: ['mapInit', 'again'] });
+    });
+  },
+);
