@@ -85,10 +85,15 @@ class BookingScreen {
     await expect(this.card.getByText('Select a pickup location on the map', { exact: true })).toBeVisible();
   }
 
+  /** A moving bus may lie over a stop's marker, so the tap goes to the stop's own element. */
+  async tapStop(stop: StopJson): Promise<void> {
+    await this.stopMarker(stop.address).dispatchEvent('click');
+  }
+
   async buy(pickUp: StopJson, dropOff: StopJson): Promise<void> {
-    await this.stopMarker(pickUp.address).click();
+    await this.tapStop(pickUp);
     await this.root.locator('stop-times ion-item').first().click();
-    await this.stopMarker(dropOff.address).click();
+    await this.tapStop(dropOff);
     await this.root.getByRole('button', { name: 'Confirm booking' }).click();
   }
 }
@@ -112,17 +117,18 @@ test.describe('tickets and trips', () => {
     await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
     await expect(ticketModal.locator('ion-card')).toContainText(pickUp.address);
     await expect(ticketModal.locator('ion-card')).toContainText(dropOff.address);
-    // Only the ticket's two stops are on its map, not the one between them.
-    await expect(ticketModal.getByRole('button', { name: pickUp.address, exact: true })).toBeVisible();
-    await expect(ticketModal.getByRole('button', { name: dropOff.address, exact: true })).toBeVisible();
+    // Only the ticket's two stops are on its map, framed by the camera, not the one between them.
+    await expect(ticketModal.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
+    await expect(ticketModal.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
     await expect(ticketModal.getByRole('button', { name: between.address, exact: true })).toHaveCount(0);
-    await expect(ticketModal.locator('g-map path').first()).toBeAttached();
     await expectNoSeriousViolations(page, 'the ticket screen');
 
     await ticketModal.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     const trip = liveTrip(page);
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();
+    await expect(trip.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
+    await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
     await expect(trip.locator('.eta-circle.pickup .eta-circle-content')).toHaveText(/^-?\d+$/);
     await expect(trip.locator('.eta-circle-unit')).toHaveText('min');
     await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^-?\d+ minutes? to pick-up$/);

@@ -91,12 +91,13 @@ describe('TicketConfirmationPage', () => {
     expect(element().querySelector('ion-note')?.textContent?.trim()).toBe('Free');
   });
 
-  it('draws only the stretch between its stops and those two stops, then frames them, once the map is ready', async () => {
+  it('draws only the stretch between its stops and those two stops, then frames them, once the map is ready and the screen in view', async () => {
     const ticket = ticketFixture();
     await open('modal', { ticket });
+    mapc().deliverMap();
     expect(mapc().calls).toEqual([]);
 
-    mapc().deliverMap();
+    fixture.componentInstance.ionViewDidEnter();
 
     expect(mapc().calls).toEqual([
       ['drawRouteItinerary', ticket.trip!.itinerary, '0a7c59', { showOnlyActive: true }],

@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { combineLatest, ReplaySubject, take } from 'rxjs';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { GMapComponent } from '../map/g-map-component';
@@ -62,15 +63,21 @@ export class TicketConfirmationPage implements AfterViewInit {
   readonly ticket = input.required<Ticket>();
   readonly hideClose = input<boolean | undefined>(false);
   readonly mapc = viewChild.required(GMapComponent);
+  /** The screen is in view and laid out: a map framed inside a box with no size yet zooms to its limit. */
+  private readonly entered = new ReplaySubject<void>(1);
 
   constructor() {
     addIcons({ radioButtonOff, radioButtonOn });
   }
 
   ngAfterViewInit(): void {
-    this.mapc()
-      .loadedObservable.pipe(takeUntilDestroyed(this.destroyRef))
+    combineLatest([this.mapc().loadedObservable, this.entered])
+      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.render());
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.next();
   }
 
   render(): void {

@@ -158,6 +158,7 @@ describe('TripProgressPage', () => {
 
   describe('the map', () => {
     it('draws only the ticket stretch and its two stops, frames them, and pans 150 px before the zoom-out', () => {
+      page.ionViewDidEnter();
       mapc().deliverMap();
 
       const { itinerary } = ticket.trip!;
@@ -170,11 +171,23 @@ describe('TripProgressPage', () => {
       ]);
     });
 
+    it('waits, with a map ready, until the screen is in view and laid out', () => {
+      mapc().deliverMap();
+      expect(mapc().calls).toEqual([]);
+      expect(position.watching).toBe(0);
+
+      page.ionViewDidEnter();
+
+      expect(mapc().calls.map(([name]) => name)).toContain('focusCameraOnStops');
+      expect(position.watching).toBe(1);
+    });
+
     it('follows the rider and every bus only once the map is ready', () => {
       buses().next({ name: 'bus_location', data: { id: 1, latitude: 1, longitude: 1 } });
       expect(position.watching).toBe(0);
       expect(buses().observed).toBe(false);
 
+      page.ionViewDidEnter();
       mapc().deliverMap();
       position.move(-33.8, 151.2);
       buses().next({ name: 'bus_location', data: { id: 3, latitude: 2, longitude: 2 } });
@@ -270,6 +283,7 @@ describe('TripProgressPage', () => {
   describe('once the screen leaves', () => {
     /** Everything the screen started is running: the timer, both subscriptions and the watch. */
     const startEverything = () => {
+      page.ionViewDidEnter();
       mapc().deliverMap();
       expect(trip().observed).toBe(true);
       expect(buses().observed).toBe(true);
@@ -329,6 +343,7 @@ describe('TripProgressPage', () => {
 
     it('before the map was ready, the map wait ends too, so no watch starts later', () => {
       const map = mapc();
+      page.ionViewDidEnter();
       fixture.destroy();
 
       map.deliverMap();

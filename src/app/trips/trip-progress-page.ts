@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
 import { DevicePosition } from '../core/device-position';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
@@ -62,6 +62,8 @@ export class TripProgressPage implements AfterViewInit {
   private readonly cancellation = inject(TicketCancellation);
   /** Everything the screen started; ended together. */
   private readonly running = new Subscription();
+  /** The screen is in view and laid out: a map framed inside a box with no size yet zooms to its limit. */
+  private readonly entered = new ReplaySubject<void>(1);
 
   readonly ticket = input.required<Ticket>();
   readonly mapc = viewChild.required(GMapComponent);
@@ -89,16 +91,22 @@ export class TripProgressPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.running.add(
-      this.mapc().loadedObservable.subscribe(() => {
-        this.render();
-        this.trackUserLocation();
-        this.trackBusLocations();
-      }),
+      combineLatest([this.mapc().loadedObservable, this.entered])
+        .pipe(take(1))
+        .subscribe(() => {
+          this.render();
+          this.trackUserLocation();
+          this.trackBusLocations();
+        }),
     );
     this.trackTripUpdates();
     const timer = setInterval(() => this.updateTimeLeft(), 5000);
     this.running.add(() => clearInterval(timer));
     this.updateTimeLeft();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.next();
   }
 
   render(): void {
