@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
 /** A failure whose message is meant for the rider, answered with its status. */
 export class ApiError extends Error {
@@ -12,6 +12,22 @@ export class ApiError extends Error {
 
 export function errorBody(message: string) {
   return { error: { message } };
+}
+
+/**
+ * One clause per faulty member, e.g. "body/trip_id must be integer". A member that fails every branch of a
+ * choice (an id as a number or as digits) would list each branch; it is named once instead.
+ */
+export function describeInvalidInput(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const byPath = new Map<string, string[]>();
+  for (const error of errors) {
+    const path = `${dataVar}${error.instancePath}`;
+    byPath.set(path, [...(byPath.get(path) ?? []), error.message ?? 'is not valid']);
+  }
+  const clauses = [...byPath].map(([path, messages]) =>
+    messages.length === 1 ? `${path} ${messages[0]}` : `${path} is not valid`,
+  );
+  return new Error(clauses.join('; '));
 }
 
 // Fastify's own codes for bad requests, in words a rider or a developer can act on.

@@ -1,9 +1,9 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './account-routes.ts';
-import { errorBody, installErrorReplies } from './api-error.ts';
+import { describeInvalidInput, errorBody, installErrorReplies } from './api-error.ts';
 import { ApiTokens } from './api-tokens.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { openDatabase } from './database.ts';
@@ -73,7 +73,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     smsLog: options.smsLog ?? ((line) => console.log(line)),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    schemaErrorFormatter: describeInvalidInput,
+    // errors of the router itself (a malformed or overlong path) get the same body as every other failure
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).status(error.statusCode ?? 400).send(errorBody(error.message));
+    },
+  });
   app.decorate('vantora', services);
   app.decorateRequest('riderId', 0);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -8,6 +8,8 @@ export const LAYOVER_MS = 3 * 60_000;
 export const HORIZON_MS = 4 * 3_600_000;
 /** Finished trips without tickets are forgotten after this long. */
 const KEEP_FINISHED_MS = 6 * 3_600_000;
+/** Trips that started this long ago are over, whether or not the simulator ran them (the server was down). */
+const OVERDUE_MS = 3 * 3_600_000;
 
 function mod(n: number, m: number): number {
   return ((n % m) + m) % m;
@@ -75,6 +77,7 @@ export class Timetable {
           }
         }
       }
+      this.#closeOverdue(now);
       this.#db
         .prepare(
           `DELETE FROM trip_stops WHERE trip_id IN (
@@ -89,6 +92,19 @@ export class Timetable {
         )
         .run(now - KEEP_FINISHED_MS);
     });
+  }
+
+  /** Ends trips of the past that never ran: their riders on board got off ("done"), the others "missed" it. */
+  #closeOverdue(now: number): void {
+    const overdue = `SELECT id FROM trips WHERE status != 'completed' AND start_at < ?`;
+    this.#db
+      .prepare(
+        `UPDATE tickets SET status = CASE status WHEN 'boarded' THEN 'done' ELSE 'missed' END,
+           updated_at = MAX(updated_at + 1, ?)
+         WHERE status IN ('valid', 'boarded') AND trip_id IN (${overdue})`,
+      )
+      .run(now, now - OVERDUE_MS);
+    this.#db.prepare(`UPDATE trips SET status = 'completed' WHERE id IN (${overdue})`).run(now - OVERDUE_MS);
   }
 }
 

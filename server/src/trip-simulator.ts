@@ -13,7 +13,7 @@ import type { TripStore } from './trip-store.ts';
 const ETA_UPDATE_MS = 10_000;
 const TIMETABLE_FILL_MS = 60_000;
 const HUB_SWEEP_MS = 60_000;
-export const MIN_SPEED = 0.1;
+export const MIN_SPEED = 0.5;
 export const MAX_SPEED = 1000;
 
 interface Run {

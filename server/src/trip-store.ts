@@ -23,6 +23,8 @@ export class TripStore {
   readonly #ridesOfTrip: StatementSync;
   readonly #ridesOfTrips: StatementSync;
   readonly #upcomingCalls: StatementSync;
+  readonly #changes: StatementSync;
+  readonly #callsReplies = new Map<number, { changes: number; from: number; until: number; body: string }>();
 
   constructor(db: DatabaseSync, network: Network) {
     this.#network = network;
@@ -44,6 +46,7 @@ export class TripStore {
        WHERE ts.itinerary_stop_id = ? AND ts.passed_at IS NULL AND ts.eta >= ? AND t.status != 'completed'
        ORDER BY ts.eta, ts.id LIMIT ${UPCOMING_CALLS_LIMIT}`,
     );
+    this.#changes = db.prepare('SELECT total_changes() AS n');
   }
 
   trip(id: number): TripRow | undefined {
@@ -95,6 +98,22 @@ export class TripStore {
     return this.tripStops(trip.id).map((ts) =>
       tripStopJson(ts, trip, TripStore.seatsLeaving(trip.capacity, rides, ts.polyline_index)),
     );
+  }
+
+  /**
+   * The reply body of the coming calls at a stop. Riders on the booking screen ask for it often and it changes
+   * seldom, so it is kept until anything is written to the database (a ticket, an arrival time, a bus
+   * position: SQLite's count of changed rows moves on) or its first call falls due (or the clock is set back).
+   */
+  upcomingCallsReply(itineraryStopId: number, now: number): string {
+    const changes = (this.#changes.get() as { n: number }).n;
+    const kept = this.#callsReplies.get(itineraryStopId);
+    if (kept && kept.changes === changes && now >= kept.from && now <= kept.until) return kept.body;
+    const calls = this.upcomingCallsJson(itineraryStopId, now);
+    const body = JSON.stringify({ trip_stops: calls });
+    const until = calls.length > 0 ? Date.parse(calls[0].eta) : Number.POSITIVE_INFINITY;
+    this.#callsReplies.set(itineraryStopId, { changes, from: now, until, body });
+    return body;
   }
 
   /** The coming calls at an itinerary stop: buses that have not reached it yet, soonest first. */

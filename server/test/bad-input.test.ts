@@ -11,19 +11,21 @@ interface Case {
   payload?: string | object;
   contentType?: string;
   status: number;
+  /** What the message must name, where it matters to the reader. */
+  mentions?: RegExp;
 }
 
 const purchase = (body: object) => ({ method: 'POST' as const, url: '/api/v1/tickets', payload: body });
 const ids = { trip_id: 1, pickup_itinerary_stop_id: 1, drop_itinerary_stop_id: 2 };
 
 const CASES: Case[] = [
-  { name: 'malformed JSON', ...purchase({}), payload: '{"trip_id": 1,', status: 400 },
+  { name: 'malformed JSON', ...purchase({}), payload: '{"trip_id": 1,', status: 400, mentions: /not valid JSON/ },
   { name: 'a JSON array', ...purchase({}), payload: '[1, 2, 3]', status: 400 },
   { name: 'a JSON string', ...purchase({}), payload: '"tickets"', status: 400 },
   { name: 'JSON null', ...purchase({}), payload: 'null', status: 400 },
   { name: 'an empty body', ...purchase({}), payload: '', status: 400 },
-  { name: 'missing members', ...purchase({ trip_id: 1 }), status: 400 },
-  { name: 'a boolean id', ...purchase({ ...ids, trip_id: true }), status: 400 },
+  { name: 'missing members', ...purchase({ trip_id: 1 }), status: 400, mentions: /required.*pickup_itinerary_stop_id/ },
+  { name: 'a boolean id', ...purchase({ ...ids, trip_id: true }), status: 400, mentions: /body\/trip_id/ },
   { name: 'a null id', ...purchase({ ...ids, trip_id: null }), status: 400 },
   { name: 'a fractional id', ...purchase({ ...ids, trip_id: 1.5 }), status: 400 },
   { name: 'a negative id', ...purchase({ ...ids, trip_id: -4 }), status: 400 },
@@ -108,6 +110,20 @@ const CASES: Case[] = [
     status: 422,
   },
   { name: 'an unknown path', method: 'GET', url: '/api/v1/nothing-here', status: 404 },
+  { name: 'a path that is not valid UTF-8', method: 'GET', url: '/api/v1/%E0%A4%A', status: 400 },
+  {
+    name: 'an overlong ticket id in the path',
+    method: 'POST',
+    url: `/api/v1/tickets/${'1'.repeat(150)}/cancel`,
+    payload: {},
+    status: 414,
+  },
+  {
+    name: 'a stop id given twice',
+    method: 'GET',
+    url: '/api/v1/trip_stops?itinerary_stop_id=1&itinerary_stop_id=2',
+    status: 400,
+  },
   { name: 'an unknown path outside the API', method: 'POST', url: '/wp-login.php', payload: {}, status: 404 },
   { name: 'a wrong method', method: 'PUT', url: '/api/v1/routes', payload: {}, status: 404 },
   {
@@ -157,6 +173,7 @@ describe('bad input', () => {
       assert.deepEqual(Object.keys(body), ['error']);
       assert.equal(typeof body.error.message, 'string');
       assert.ok(body.error.message.length > 0);
+      if (c.mentions) assert.match(body.error.message, c.mentions);
     });
   }
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { distanceMeters, type LatLng } from '../src/geo.ts';
-import { call, type FakeClock, signIn, testApp, type Json } from './test-app.ts';
+import { call, type FakeClock, firstCalls, signIn, testApp, type Json } from './test-app.ts';
 
 const MAP_CENTRE = { lat: -33.8905812, lng: 151.2472558 };
 const MINUTE = 60_000;
@@ -107,6 +107,17 @@ describe('the timetable', () => {
     }
   });
 
+  it('drops a call from the list once it falls due, even with nothing written in between', async () => {
+    const stop = routes[0].itineraries[0].itinerary_stops[4];
+    const before = await callsAt(stop.id);
+    const saved = clock.time;
+    clock.time = Date.parse(before[0].eta) + 1;
+    const after = await callsAt(stop.id);
+    clock.time = saved;
+    assert.equal(after[0].id, before[1].id);
+    assert.deepEqual(await callsAt(stop.id), before);
+  });
+
   it('has free and priced trips', async () => {
     const prices = new Set<number>();
     for (const route of routes) {
@@ -129,6 +140,24 @@ describe('the timetable', () => {
     assert.ok(calls.length >= 8);
     assert.ok(Date.parse(calls[0].eta) >= clock.now());
     assert.ok(Date.parse(calls.at(-1)!.eta) - clock.now() >= 2 * 60 * MINUTE, 'still hours ahead');
+  });
+
+  it('ends the trips of hours it did not run, a booked one as missed', async () => {
+    const fresh = await testApp();
+    const rider = await signIn(fresh.app);
+    const { calls, stops } = await firstCalls(fresh.app, rider, 2);
+    const bought = await call(fresh.app, 'POST', '/api/v1/tickets', rider, {
+      trip_id: calls[0].trip.id,
+      pickup_itinerary_stop_id: stops[2].id,
+      drop_itinerary_stop_id: stops[4].id,
+    });
+    const ticket = bought.json().tickets[0];
+    fresh.clock.advance(5 * 60 * MINUTE);
+    fresh.app.vantora.timetable.fill(fresh.clock.now());
+    const after = (await call(fresh.app, 'GET', '/api/v1/tickets', rider)).json().tickets[0];
+    assert.equal(after.status, 'missed');
+    assert.equal(after.trip.status, 'completed');
+    assert.ok(Date.parse(after.updated_at) > Date.parse(ticket.updated_at));
   });
 
   it('places a bus on every route', async () => {

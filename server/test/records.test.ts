@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { call, firstCalls, signIn, testApp, type Json } from './test-app.ts';
 
@@ -115,6 +116,18 @@ describe('record shapes', () => {
         assert.equal(itinerary.route_id, route.id);
       }
     }
+  });
+
+  it('GET /routes: the same JSON compressed for a client that takes gzip', async () => {
+    const plain = await call(app, 'GET', '/api/v1/routes', token);
+    const zipped = await app.inject({
+      url: '/api/v1/routes',
+      headers: { 'content-type': 'application/json', 'x-api-token': token, 'accept-encoding': 'gzip, deflate, br' },
+    });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.match(String(zipped.headers['vary']), /Accept-Encoding/);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), plain.json());
   });
 
   it('GET /buses: buses with their location', async () => {

@@ -1,19 +1,62 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
+import { SessionService } from '../core/session-service';
+import { screens } from '../shell/screens';
+import { AuthenticationService } from './authentication-service';
+import { ErrorAlert } from './error-alert';
 
+/** Sign-in step 2: the SMS code; the backend answers with the rider's token and the booking screen becomes the root. */
 @Component({
   selector: 'login-verification-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>STEP 2</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './login-verification-page.html',
+  styleUrl: './login-verification-page.scss',
 })
-export class LoginVerificationPage {}
+export class LoginVerificationPage {
+  private readonly nav = inject(IonNav);
+  private readonly errorAlert = inject(ErrorAlert);
+  private readonly auth = inject(AuthenticationService);
+  private readonly session = inject(SessionService);
+
+  readonly login = new FormGroup({
+    code: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  async doLogin(): Promise<void> {
+    // The go key of a field submits too; an incomplete form sends nothing, as the disabled button says.
+    if (this.login.invalid) return;
+    let token: string;
+    try {
+      token = (await firstValueFrom(this.auth.login(this.login.getRawValue().code))).api_token;
+    } catch (error) {
+      await this.errorAlert.show(error);
+      return;
+    }
+    this.session.apiToken = token;
+    await this.nav.setRoot(await screens.MapPage());
+  }
+}

@@ -1,18 +1,72 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { PaginationOptions, Swiper } from 'swiper/types';
+import { screens } from '../shell/screens';
 
+/**
+ * The first screen of a rider who is not signed in. Every time the shell makes it the root it is a
+ * new instance, so it starts on slide 1. Swiper is loaded once the view exists; until then "Skip"
+ * only remembers that the slides should open on the last one.
+ */
 @Component({
   selector: 'walkthrough-page',
-  imports: [IonHeader, IonToolbar, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <h1>Welcome!</h1>
-    </ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  templateUrl: './walkthrough-page.html',
+  styleUrl: './walkthrough-page.scss',
+  // The pager's dots are made by Swiper, outside the template; the styles are scoped by the element name.
+  encapsulation: ViewEncapsulation.None,
 })
-export class WalkthroughPage {}
+export class WalkthroughPage implements AfterViewInit, OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private destroyed = false;
+
+  readonly slide_options: { pagination: PaginationOptions } = { pagination: { enabled: true } };
+  readonly lastSlide = signal(false);
+  slider?: Swiper;
+
+  async ngAfterViewInit(): Promise<void> {
+    const { createWalkthroughSlider } = await import('./walkthrough-slider');
+    if (this.destroyed) return;
+    const container = this.slides().nativeElement;
+    this.slider = createWalkthroughSlider(container, {
+      ...this.slide_options,
+      pagination: { ...this.slide_options.pagination, el: this.pager().nativeElement },
+      initialSlide: this.lastSlide() ? container.querySelectorAll('.swiper-slide').length - 1 : 0,
+      on: { slideChange: () => this.onSlideChanged() },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.slider?.destroy();
+  }
+
+  skipIntro(): void {
+    this.lastSlide.set(true);
+    this.slider?.slideTo(this.slider.slides.length);
+  }
+
+  onSlideChanged(): void {
+    this.lastSlide.set(this.slider?.isEnd ?? false);
+  }
+
+  async goToLogin(): Promise<void> {
+    await this.nav.push(await screens.LoginPage());
+  }
+}

@@ -1,0 +1,125 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { firstValueFrom } from 'rxjs';
+import { ApiError } from '../core/api-error';
+import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
+import { SessionService } from '../core/session-service';
+import { AuthenticationService } from './authentication-service';
+import { PushService } from './push-service';
+
+const SEND_CODE = `${TEST_API_HOST}/api/v1/authentication/phone_verification`;
+const LOG_IN = `${TEST_API_HOST}/api/v1/authentication/phone_login`;
+
+describe('AuthenticationService', () => {
+  let http: HttpTestingController;
+  let session: SessionService;
+  let auth: AuthenticationService;
+
+  beforeEach(() => {
+    ({ http, session } = setUpApi());
+    auth = TestBed.inject(AuthenticationService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('sends only the phone number for a code, having kept the form value before the request left', () => {
+    auth.sendSmsCode({ email: 'ana@example.com', phoneNumber: '+61 400 000 001' }).subscribe();
+    const request = http.expectOne(SEND_CODE).request;
+    expect(auth.loginData).toEqual({ email: 'ana@example.com', phoneNumber: '+61 400 000 001' });
+    expect(request.method).toBe('POST');
+    expect(request.body).toBe('{"phone_number":"+61 400 000 001"}');
+  });
+
+  it.each([
+    ['ios', undefined, '{"email":"e@x.io","phone_number":"+614","sms_code":"123456","platform":"ios"}'],
+    [
+      'ios',
+      'apns-id',
+      '{"email":"e@x.io","phone_number":"+614","sms_code":"123456","platform":"ios","device_token":"apns-id"}',
+    ],
+    ['android', undefined, '{"email":"e@x.io","phone_number":"+614","sms_code":"123456","platform":"android"}'],
+    [
+      'android',
+      'fcm-id',
+      '{"email":"e@x.io","phone_number":"+614","sms_code":"123456","platform":"android","device_token":"fcm-id"}',
+    ],
+    ['web', undefined, '{"email":"e@x.io","phone_number":"+614","sms_code":"123456"}'],
+    ['web', 'stray-id', '{"email":"e@x.io","phone_number":"+614","sms_code":"123456","device_token":"stray-id"}'],
+  ])('on %s with registration id %j logs in with the body %s', (platform, registrationId, body) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    TestBed.inject(PushService).registrationId = registrationId;
+    auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' }).subscribe();
+    http.expectOne(SEND_CODE).flush({});
+
+    auth.login('123456').subscribe();
+    const request = http.expectOne(LOG_IN).request;
+    expect(request.method).toBe('POST');
+    expect(request.body).toBe(body);
+  });
+
+  it('logs in with the number of the latest step-1 submission, whatever order the replies came in', () => {
+    auth.sendSmsCode({ email: 'first@example.com', phoneNumber: '+611' }).subscribe();
+    auth.sendSmsCode({ email: 'second@example.com', phoneNumber: '+612' }).subscribe();
+    const [first, second] = http.match(SEND_CODE);
+    second.flush({});
+    first.flush({});
+
+    auth.login('999999').subscribe();
+    expect(JSON.parse(http.expectOne(LOG_IN).request.body as string)).toMatchObject({
+      email: 'second@example.com',
+      phone_number: '+612',
+    });
+  });
+
+  it('delivers the token of a log-in reply', async () => {
+    auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' }).subscribe();
+    http.expectOne(SEND_CODE).flush({});
+    const reply = firstValueFrom(auth.login('123456'));
+    http.expectOne(LOG_IN).flush({ api_token: 'token-1', rider: { id: 7 } });
+    expect(await reply).toEqual({ api_token: 'token-1' });
+  });
+
+  it.each([
+    ['no token', '{"rider":{"id":7}}', /did not send a sign-in token/],
+    ['an empty token', '{"api_token":""}', /did not send a sign-in token/],
+    ['a token that is not text', '{"api_token":42}', /did not send a sign-in token/],
+    ['a body that is not JSON', 'OK', /could not be read/],
+  ])('fails a log-in reply with %s, with a message the rider can read', async (_case, body, message) => {
+    const reply = firstValueFrom(auth.login('123456'));
+    http.expectOne(LOG_IN).flush(body);
+    const error = await reply.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toMatch(message);
+  });
+
+  it.each([
+    ['send code', SEND_CODE, () => auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' })],
+    ['log in', LOG_IN, () => auth.login('123456')],
+  ])('a 401 to %s logs out before the caller gets the error', async (_name, url, call) => {
+    session.apiToken = 'old-token';
+    const events: string[] = [];
+    session.onLoggedOut.subscribe(() => events.push(`logged out, token ${session.apiToken}`));
+    const reply = firstValueFrom(call()).catch((error: ApiError) => events.push(`caller: ${error.message}`));
+    http.expectOne(url).flush({ error: { message: 'Not allowed' } }, { status: 401, statusText: 'Unauthorized' });
+    await reply;
+    expect(events).toEqual(['logged out, token null', 'caller: Not allowed']);
+  });
+
+  it('keeps the stored token on a wrong code answered with 422 and passes on the message', async () => {
+    session.apiToken = 'old-token';
+    const reply = firstValueFrom(auth.login('000000')).catch((e: ApiError) => e.message);
+    http
+      .expectOne(LOG_IN)
+      .flush(
+        { error: { message: 'That code is not right. Check the SMS and try again.' } },
+        { status: 422, statusText: 'Unprocessable Entity' },
+      );
+    expect(await reply).toBe('That code is not right. Check the SMS and try again.');
+    expect(session.apiToken).toBe('old-token');
+  });
+});

@@ -1,0 +1,136 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
+import { AuthenticationService } from './authentication-service';
+import { FakeAlerts } from './fake-alerts';
+import { LoginPage } from './login-page';
+import { LoginVerificationPage } from './login-verification-page';
+
+const SEND_CODE = `${TEST_API_HOST}/api/v1/authentication/phone_verification`;
+
+describe('LoginPage', () => {
+  let http: HttpTestingController;
+  let alerts: FakeAlerts;
+  let nav: { push: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<LoginPage>;
+  let element: HTMLElement;
+
+  /** Types into a field as the rider does: the input's value changes and it fires `ionInput`. */
+  function type(name: string, value: string): void {
+    const input = element.querySelector(`ion-input[formControlName="${name}"]`) as HTMLIonInputElement;
+    input.value = value;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+
+  async function submit(): Promise<void> {
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+  }
+
+  function logInButton(): HTMLIonButtonElement {
+    return element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  }
+
+  beforeEach(async () => {
+    alerts = new FakeAlerts();
+    nav = { push: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        { provide: IonNav, useValue: nav },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    ({ http } = setUpApi());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(LoginPage);
+    element = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  it('offers the e-mail and phone fields with labels and the keyboards that fit them', () => {
+    const email = element.querySelector('ion-input[formControlName="email"]')!;
+    const phone = element.querySelector('ion-input[formControlName="phoneNumber"]')!;
+    expect(element.querySelector('ion-title')?.textContent).toBe('Sign in');
+    expect([email.getAttribute('label'), email.getAttribute('placeholder'), email.getAttribute('type')]).toEqual([
+      'Email',
+      'Email',
+      'email',
+    ]);
+    expect(email.getAttribute('autocomplete')).toBe('email');
+    expect([phone.getAttribute('label'), phone.getAttribute('placeholder'), phone.getAttribute('type')]).toEqual([
+      'Phone number',
+      'Phone number',
+      'tel',
+    ]);
+    expect(phone.getAttribute('autocomplete')).toBe('tel');
+  });
+
+  it.each([
+    ['', '', true],
+    ['ana@example.com', '', true],
+    ['', '+61400000001', true],
+    ['ana@example.com', '   ', false],
+    ['ana@example.com', '+61400000001', false],
+  ])('with e-mail %j and phone %j the button is disabled: %s', async (email, phone, disabled) => {
+    type('email', email);
+    type('phoneNumber', phone);
+    await fixture.whenStable();
+    expect(logInButton().disabled).toBe(disabled);
+  });
+
+  it('sends nothing when an incomplete form is submitted by the keyboard', async () => {
+    type('email', 'ana@example.com');
+    await submit();
+    http.expectNone(SEND_CODE);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('asks for a code with the typed number and then pushes step 2', async () => {
+    type('email', 'ana@example.com');
+    type('phoneNumber', '+61400000001');
+    await submit();
+    const request = http.expectOne(SEND_CODE);
+    expect(request.request.body).toBe('{"phone_number":"+61400000001"}');
+    expect(TestBed.inject(AuthenticationService).loginData).toEqual({
+      email: 'ana@example.com',
+      phoneNumber: '+61400000001',
+    });
+    request.flush('{"message":"sent"}');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(LoginVerificationPage));
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('shows the "Error" alert with the backend\'s message and stays with its entries on failure', async () => {
+    type('email', 'ana@example.com');
+    type('phoneNumber', '12');
+    await submit();
+    http
+      .expectOne(SEND_CODE)
+      .flush({ error: { message: 'That phone number is not valid.' } }, { status: 422, statusText: 'Unprocessable' });
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]).toEqual({
+      header: 'Error',
+      message: 'That phone number is not valid.',
+      buttons: ['Dismiss'],
+    });
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(fixture.componentInstance.login.getRawValue()).toEqual({ email: 'ana@example.com', phoneNumber: '12' });
+  });
+
+  it('sends two requests for two submits and takes the step for each success', async () => {
+    type('email', 'ana@example.com');
+    type('phoneNumber', '+61400000001');
+    await submit();
+    await submit();
+    const requests = http.match(SEND_CODE);
+    expect(requests).toHaveLength(2);
+    requests.forEach((request) => request.flush('{}'));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
+  });
+});

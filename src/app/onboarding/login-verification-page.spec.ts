@@ -1,0 +1,121 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MapPage } from '../booking/map-page';
+import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
+import { SessionService } from '../core/session-service';
+import { AuthenticationService } from './authentication-service';
+import { FakeAlerts } from './fake-alerts';
+import { LoginVerificationPage } from './login-verification-page';
+
+const LOG_IN = `${TEST_API_HOST}/api/v1/authentication/phone_login`;
+
+describe('LoginVerificationPage', () => {
+  let http: HttpTestingController;
+  let session: SessionService;
+  let alerts: FakeAlerts;
+  let nav: { setRoot: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<LoginVerificationPage>;
+  let element: HTMLElement;
+
+  async function enterCode(code: string): Promise<void> {
+    const input = element.querySelector('ion-input[formControlName="code"]') as HTMLIonInputElement;
+    input.value = code;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+    await fixture.whenStable();
+  }
+
+  async function submit(): Promise<void> {
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+  }
+
+  beforeEach(async () => {
+    alerts = new FakeAlerts();
+    nav = { setRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        { provide: IonNav, useValue: nav },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    ({ http, session } = setUpApi());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.inject(AuthenticationService).loginData = { email: 'ana@example.com', phoneNumber: '+61400000001' };
+    fixture = TestBed.createComponent(LoginVerificationPage);
+    element = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  it('asks for the code with a numeric keypad that the phone can fill from the SMS', async () => {
+    const code = element.querySelector('ion-input[formControlName="code"]')!;
+    expect(element.querySelector('ion-title')?.textContent).toBe('STEP 2');
+    expect(code.getAttribute('placeholder')).toBe('Code');
+    expect(code.getAttribute('type')).toBe('tel');
+    expect(code.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(code.getAttribute('inputmode')).toBe('numeric');
+    expect(code.getAttribute('label')).toBeTruthy();
+
+    const button = element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(true);
+    await enterCode('1');
+    expect(button.disabled).toBe(false);
+  });
+
+  it('stores the token and makes the booking screen the root', async () => {
+    await enterCode('123456');
+    await submit();
+    const request = http.expectOne(LOG_IN);
+    expect(JSON.parse(request.request.body as string)).toMatchObject({ sms_code: '123456' });
+    request.flush('{"api_token":"fresh-token"}');
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(MapPage));
+    expect(session.apiToken).toBe('fresh-token');
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('treats a reply without a token as a failure: the alert, no token stored, the rider stays', async () => {
+    await enterCode('123456');
+    await submit();
+    http.expectOne(LOG_IN).flush('{"rider":{"id":1}}');
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]).toMatchObject({ header: 'Error', buttons: ['Dismiss'] });
+    expect(alerts.shown[0].message).toMatch(/did not send a sign-in token/);
+    expect(session.isLoggedIn).toBe(false);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('keeps the rider on step 2 after a wrong code, and a corrected code then signs in', async () => {
+    await enterCode('000000');
+    await submit();
+    http
+      .expectOne(LOG_IN)
+      .flush({ error: { message: 'That code is not right.' } }, { status: 422, statusText: 'Unprocessable' });
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]).toEqual({ header: 'Error', message: 'That code is not right.', buttons: ['Dismiss'] });
+    expect(nav.setRoot).not.toHaveBeenCalled();
+
+    await enterCode('123456');
+    await submit();
+    http.expectOne(LOG_IN).flush('{"api_token":"second-try"}');
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(MapPage));
+    expect(session.apiToken).toBe('second-try');
+  });
+
+  it('still shows the alert after a 401 has logged the rider out', async () => {
+    session.apiToken = 'stale';
+    const loggedOut = vi.fn();
+    session.onLoggedOut.subscribe(loggedOut);
+    await enterCode('123456');
+    await submit();
+    http.expectOne(LOG_IN).flush({ error: { message: 'Please start again.' } }, { status: 401, statusText: 'No' });
+    await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(loggedOut).toHaveBeenCalledTimes(1);
+    expect(alerts.shown[0].message).toBe('Please start again.');
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+});

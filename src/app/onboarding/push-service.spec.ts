@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import type {
+  ActionPerformed,
+  PermissionStatus,
+  PushNotificationSchema,
+  RegistrationError,
+  Token,
+} from '@capacitor/push-notifications';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import capacitorConfig from '../../../capacitor.config';
+import { MapPage } from '../booking/map-page';
+import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { FakeAlerts } from './fake-alerts';
+import { PUSH_NOTIFICATIONS, PushPlugin, PushService } from './push-service';
+
+interface PushEvents {
+  registration: Token;
+  registrationError: RegistrationError;
+  pushNotificationReceived: PushNotificationSchema;
+  pushNotificationActionPerformed: ActionPerformed;
+}
+
+/** The push plugin of the native shell, driven by the test. */
+class FakePushPlugin implements PushPlugin {
+  private readonly handlers = new Map<keyof PushEvents, ((event: never) => void)[]>();
+  permission: PermissionStatus['receive'] = 'granted';
+  readonly register = vi.fn(async () => undefined);
+
+  async addListener(eventName: keyof PushEvents, handler: (event: never) => void): Promise<PluginListenerHandle> {
+    this.handlers.set(eventName, [...(this.handlers.get(eventName) ?? []), handler]);
+    return { remove: async () => undefined };
+  }
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    return { receive: this.permission };
+  }
+
+  emit<K extends keyof PushEvents>(eventName: K, event: PushEvents[K]): void {
+    for (const handler of this.handlers.get(eventName) ?? []) (handler as (e: PushEvents[K]) => void)(event);
+  }
+
+  get listenerCount(): number {
+    return [...this.handlers.values()].flat().length;
+  }
+}
+
+function notice(body: string): PushNotificationSchema {
+  return { id: body, body, data: {} };
+}
+
+describe('PushService', () => {
+  let plugin: FakePushPlugin;
+  let alerts: FakeAlerts;
+  let nav: { push: ReturnType<typeof vi.fn> };
+  let service: PushService;
+  let log: ReturnType<typeof vi.spyOn>;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  function start(native: boolean, permission: PermissionStatus['receive'] = 'granted'): Promise<void> {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    plugin = new FakePushPlugin();
+    plugin.permission = permission;
+    alerts = new FakeAlerts();
+    nav = { push: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PUSH_NOTIFICATIONS, useValue: plugin },
+        { provide: AlertController, useValue: alerts },
+        { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_GOOGLE_SENDER_ID: '123456789012' }) },
+      ],
+    });
+    service = TestBed.inject(PushService);
+    return service.init(nav as unknown as IonNav);
+  }
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('in a browser keeps the navigation and does nothing else', async () => {
+    await start(false);
+    expect(service.nav).toBe(nav);
+    expect(plugin.listenerCount).toBe(0);
+    expect(plugin.register).not.toHaveBeenCalled();
+    expect(service.registrationId).toBeUndefined();
+    expect(service.push).toBeUndefined();
+  });
+
+  describe('inside the native shell', () => {
+    it('registers and keeps the latest registration id, and keeps it through a later error', async () => {
+      await start(true);
+      expect(plugin.register).toHaveBeenCalledTimes(1);
+      expect(service.push).toBe(plugin);
+
+      plugin.emit('registration', { value: 'device-1' });
+      plugin.emit('registration', { value: 'device-2' });
+      expect(service.registrationId).toBe('device-2');
+
+      plugin.emit('registrationError', { error: 'FCM unavailable' });
+      expect(service.registrationId).toBe('device-2');
+      expect(errors).toHaveBeenCalledWith('Push registration failed:', 'FCM unavailable');
+      expect(alerts.shown).toEqual([]);
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('does not register when the rider refuses notices', async () => {
+      await start(true, 'denied');
+      expect(plugin.register).not.toHaveBeenCalled();
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('not allowed'));
+    });
+
+    it('asks in an alert about a notice in the foreground: "Ignore" stays, "View" opens the booking screen', async () => {
+      await start(true);
+      plugin.emit('pushNotificationReceived', notice('Your bus is 2 minutes away'));
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+
+      const [alert] = alerts.shown;
+      expect(alert).toMatchObject({ header: 'New Notification', message: 'Your bus is 2 minutes away' });
+      expect(alert.buttons).toEqual([
+        expect.objectContaining({ text: 'Ignore', role: 'cancel' }),
+        expect.objectContaining({ text: 'View' }),
+      ]);
+      expect(log).toHaveBeenCalledWith('message', 'Your bus is 2 minutes away');
+
+      alerts.press(alert, 'Ignore');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(nav.push).not.toHaveBeenCalled();
+
+      alerts.press(alert, 'View');
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(MapPage, { message: 'Your bus is 2 minutes away' }));
+    });
+
+    it('opens the booking screen at once for a notice that opened the app', async () => {
+      await start(true);
+      plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: notice('Trip updated') });
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(MapPage, { message: 'Trip updated' }));
+      expect(alerts.shown).toEqual([]);
+      expect(log).toHaveBeenCalledWith('message', 'Trip updated');
+      expect(log).toHaveBeenCalledWith('Push notification clicked');
+    });
+
+    it('shows two alerts for two notices, each handled on its own', async () => {
+      await start(true);
+      plugin.emit('pushNotificationReceived', notice('first'));
+      plugin.emit('pushNotificationReceived', notice('second'));
+      await vi.waitFor(() => expect(alerts.shown.map((a) => a.message)).toEqual(['first', 'second']));
+
+      alerts.press(alerts.shown[1], 'View');
+      alerts.press(alerts.shown[0], 'Ignore');
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+      expect(nav.push).toHaveBeenCalledWith(MapPage, { message: 'second' });
+    });
+  });
+
+  it('keeps the initialisation options of each platform; the iOS ones match what the native shell presents', async () => {
+    await start(false);
+    expect(service.initOptions).toEqual({
+      android: { senderID: '123456789012' },
+      ios: { alert: 'true', badge: false, sound: 'true' },
+      windows: {},
+    });
+    const presented = capacitorConfig.plugins?.['PushNotifications']?.['presentationOptions'] as string[];
+    const { ios } = service.initOptions;
+    expect([...presented].sort()).toEqual(
+      (['alert', 'badge', 'sound'] as const).filter((option) => String(ios[option]) === 'true').sort(),
+    );
+  });
+});
