@@ -22,13 +22,13 @@ async function firstItineraryStops(request: APIRequestContext, token: string): P
   return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
 }
 
-/** Buys a seat through the backend, on the first coming trip from `pickUp` to `dropOff`. */
+/** Buys a seat through the backend, on the given one of the coming departures from `pickUp` to `dropOff`. */
 async function buyTicket(
   request: APIRequestContext,
   token: string,
   pickUp: StopJson,
   dropOff: StopJson,
-  departure = 0,
+  departure: number,
 ): Promise<TicketJson> {
   const headers = { 'X-API-TOKEN': token };
   const calls = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
@@ -188,7 +188,7 @@ test.describe('tickets and trips', () => {
   test('a missed trip ends on "Trip Missed"', async ({ page, request }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    const ticket = await buyTicket(request, token, pickUp, dropOff);
+    const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
     await openSignedIn(page, token);
     const booking = new BookingScreen(page);
     await booking.waitForRoutes();
@@ -219,8 +219,9 @@ test.describe('tickets and trips', () => {
   }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    const upcoming = await buyTicket(request, token, pickUp, dropOff, 0);
-    const finished = await buyTicket(request, token, pickUp, dropOff, 1);
+    // Later departures, so that the simulator does not board the upcoming ticket during the journey.
+    const upcoming = await buyTicket(request, token, pickUp, dropOff, 2);
+    const finished = await buyTicket(request, token, pickUp, dropOff, 3);
     await setTicketStatus(request, finished.id, 'done');
     await openSignedIn(page, token);
 
