@@ -1,19 +1,38 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+/** The payment screen: registered among the screens, opened by nothing yet. */
 @Component({
   selector: 'page-payment',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="dismiss()">Close</ion-button>
+        </ion-buttons>
         <ion-title>Payment</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      <p>Payment options will appear here.</p>
+    </ion-content>
   `,
 })
-export class PaymentPage {}
+export class PaymentPage implements OnInit {
+  private readonly modal = inject(IonModalToken);
+
+  ngOnInit(): void {
+    console.log('PaymentPage loaded');
+  }
+
+  dismiss(): void {
+    void this.modal.dismiss();
+  }
+}

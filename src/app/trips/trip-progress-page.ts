@@ -1,19 +1,184 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, inject, input, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
+import { DevicePosition } from '../core/device-position';
+import { Ticket } from '../core/records/ticket';
+import { StopDatePipe } from '../core/stop-date-pipe';
+import { GMapComponent } from '../map/g-map-component';
+import { AblyService } from '../realtime/ably-service';
+import { PositionData, RealtimeMessage } from '../realtime/realtime-message';
+import { screens } from '../shell/screens';
+import { TicketCancellation } from './ticket-cancellation';
+import { TripProgress } from './trip-progress';
 
+/**
+ * The live trip: the ticket's stretch of route, every bus and the rider on the map, the minutes to
+ * pick-up and drop-off, and the ticket's status from the trip's channel. What the screen starts (the
+ * 5 s timer, the trip and bus subscriptions, the position watch) ends when it leaves the stack, and at
+ * once when the trip ends or the ticket is cancelled, so that nothing acts on a screen that is leaving.
+ */
 @Component({
   selector: 'page-trip-progress',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Your trip</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+    GMapComponent,
+    StopDatePipe,
+  ],
+  providers: [TicketCancellation],
+  templateUrl: './trip-progress-page.html',
+  styleUrl: './trip-progress-page.scss',
 })
-export class TripProgressPage {}
+export class TripProgressPage implements AfterViewInit {
+  private readonly nav = inject(IonNav);
+  private readonly modals = inject(ModalController);
+  private readonly ably = inject(AblyService);
+  private readonly position = inject(DevicePosition);
+  private readonly cancellation = inject(TicketCancellation);
+  /** Everything the screen started; ended together. */
+  private readonly running = new Subscription();
+  /** The screen is in view and laid out: a map framed inside a box with no size yet zooms to its limit. */
+  private readonly entered = new ReplaySubject<void>(1);
+
+  readonly ticket = input.required<Ticket>();
+  readonly mapc = viewChild.required(GMapComponent);
+  readonly bottomPanelExpanded = signal(false);
+  /** The ticket is never replaced, so there is one progress for the life of the screen. */
+  private readonly progress = computed(() => new TripProgress(this.ticket()));
+  tripUpdatesObserver?: Subscription;
+
+  readonly timePickup = computed(() => this.progress().timePickup());
+  readonly timeDrop = computed(() => this.progress().timeDrop());
+  readonly isOnTheBus = computed(() => this.progress().isOnTheBus());
+  readonly color = computed(() => '#' + (this.ticket().trip?.itinerary?.route?.color_hex ?? ''));
+  /** The figure that the badge shows, and a sentence for screen readers, which hear it when it changes. */
+  protected readonly minutesShown = computed(() => (this.isOnTheBus() ? this.timeDrop() : this.timePickup()));
+  protected readonly announcement = computed(() => {
+    const minutes = this.minutesShown();
+    const unit = Math.abs(minutes) === 1 ? 'minute' : 'minutes';
+    return this.isOnTheBus() ? `${minutes} ${unit} to drop-off` : `${minutes} ${unit} to pick-up`;
+  });
+
+  constructor() {
+    addIcons({ radioButtonOff, radioButtonOn });
+    inject(DestroyRef).onDestroy(() => this.stopTracking());
+  }
+
+  ngAfterViewInit(): void {
+    this.running.add(
+      combineLatest([this.mapc().loadedObservable, this.entered])
+        .pipe(take(1))
+        .subscribe(() => {
+          this.render();
+          this.trackUserLocation();
+          this.trackBusLocations();
+        }),
+    );
+    this.trackTripUpdates();
+    const timer = setInterval(() => this.updateTimeLeft(), 5000);
+    this.running.add(() => clearInterval(timer));
+    this.updateTimeLeft();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.next();
+  }
+
+  render(): void {
+    const ticket = this.ticket();
+    const itinerary = ticket.trip?.itinerary;
+    if (!itinerary) return;
+    const color = itinerary.route?.color_hex ?? '';
+    const stops = [ticket.pickup_stop, ticket.drop_stop].filter((stop) => stop !== undefined);
+    const mapc = this.mapc();
+    mapc.drawRouteItinerary(itinerary, color, { showOnlyActive: true });
+    mapc.drawItineraryStops(stops, color);
+    mapc.refreshStops();
+    mapc.focusCameraOnStops({ zoomOut: true });
+    // Before the zoom-out step, 5 ms later: the framed stops move 150 px up, above the bottom block.
+    mapc.map?.panBy(0, 150);
+  }
+
+  trackTripUpdates(): void {
+    this.tripUpdatesObserver = this.ably
+      .onTripUpdate(this.ticket().trip?.id)
+      .subscribe((message) => this.handleTripMessage(message));
+    this.running.add(this.tripUpdatesObserver);
+  }
+
+  checkTicketStatus(): void {
+    const status = this.ticket().status;
+    if (status === 'done') void this.leaveFor('TripCompletedPage');
+    else if (status === 'missed') void this.leaveFor('TripMissedPage');
+  }
+
+  trackUserLocation(): void {
+    this.running.add(this.position.watch().subscribe((coords) => this.mapc().drawUserLocation(coords)));
+  }
+
+  trackBusLocations(): void {
+    this.running.add(
+      this.ably.onBusLocation().subscribe((message) => {
+        if (message.name === 'bus_location') this.mapc().drawBusLocation(message.data as PositionData);
+      }),
+    );
+  }
+
+  updateTimeLeft(): void {
+    this.progress().updateTimeLeft(new Date());
+  }
+
+  toggleBottom(): void {
+    this.bottomPanelExpanded.update((expanded) => !expanded);
+  }
+
+  cancelTicket(): void {
+    void this.cancellation.cancel(this.ticket(), async () => {
+      this.stopTracking();
+      await this.nav.popToRoot();
+    });
+  }
+
+  private handleTripMessage(message: RealtimeMessage): void {
+    const change = this.progress().handle(message.name, message.data, new Date());
+    if (change === 'status') this.checkTicketStatus();
+  }
+
+  /** Back to the booking screen, then the outcome over it, its dialog named by the outcome's title. */
+  private async leaveFor(outcome: 'TripCompletedPage' | 'TripMissedPage'): Promise<void> {
+    this.stopTracking();
+    const [component] = await Promise.all([screens[outcome](), this.nav.popToRoot()]);
+    const title = outcome === 'TripCompletedPage' ? 'Trip Completed' : 'Trip Missed';
+    const modal = await this.modals.create({ component, htmlAttributes: { 'aria-label': title } });
+    await modal.present();
+  }
+
+  private stopTracking(): void {
+    this.running.unsubscribe();
+  }
+}

@@ -1,0 +1,291 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { apiHost, newRiderToken, openSignedIn } from './support';
+
+interface StopJson {
+  id: number;
+  polyline_index: number;
+  address: string;
+}
+
+interface TicketJson {
+  id: number;
+  status: string;
+  trip: { itinerary: { name: string } };
+}
+
+/** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
+async function firstItineraryStops(request: APIRequestContext, token: string): Promise<StopJson[]> {
+  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  const { routes } = (await reply.json()) as { routes: { itineraries: { itinerary_stops: StopJson[] }[] }[] };
+  return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
+}
+
+/** Buys a seat through the backend, on the given one of the coming departures from `pickUp` to `dropOff`. */
+async function buyTicket(
+  request: APIRequestContext,
+  token: string,
+  pickUp: StopJson,
+  dropOff: StopJson,
+  departure: number,
+): Promise<TicketJson> {
+  const headers = { 'X-API-TOKEN': token };
+  const calls = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
+  expect(calls.ok(), await calls.text()).toBeTruthy();
+  const { trip_stops } = (await calls.json()) as { trip_stops: { trip: { id: number } }[] };
+  const bought = await request.post(`${apiHost}/api/v1/tickets`, {
+    headers,
+    data: {
+      trip_id: trip_stops[departure].trip.id,
+      pickup_itinerary_stop_id: pickUp.id,
+      drop_itinerary_stop_id: dropOff.id,
+    },
+  });
+  expect(bought.ok(), await bought.text()).toBeTruthy();
+  return ((await bought.json()) as { tickets: TicketJson[] }).tickets[0];
+}
+
+async function validTickets(request: APIRequestContext, token: string): Promise<TicketJson[]> {
+  const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  return ((await reply.json()) as { tickets: TicketJson[] }).tickets;
+}
+
+/** The simulator's status control: the ticket's new status goes out on its trip's channel. */
+async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
+  const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+}
+
+/** Fails on every serious or critical accessibility violation of the screen as it is now. */
+async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(serious, `accessibility of ${screen}`).toEqual([]);
+}
+
+/** The booking screen, as its own journeys drive it. */
+class BookingScreen {
+  readonly root: Locator;
+  readonly card: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('page-map').last();
+    this.card = this.root.locator('ion-card.from-to');
+  }
+
+  stopMarker(address: string): Locator {
+    return this.root.getByRole('button', { name: address, exact: true });
+  }
+
+  async waitForRoutes(): Promise<void> {
+    await expect(this.card.getByText('Select a pickup location on the map', { exact: true })).toBeVisible();
+  }
+
+  /** A moving bus may lie over a stop's marker, so the tap goes to the stop's own element. */
+  async tapStop(stop: StopJson): Promise<void> {
+    await this.stopMarker(stop.address).dispatchEvent('click');
+  }
+
+  async buy(pickUp: StopJson, dropOff: StopJson): Promise<void> {
+    await this.tapStop(pickUp);
+    await this.root.locator('stop-times ion-item').first().click();
+    await this.tapStop(dropOff);
+    await this.root.getByRole('button', { name: 'Confirm booking' }).click();
+  }
+}
+
+const mainStack = (page: Page) => page.locator('ion-nav#main-content');
+const liveTrip = (page: Page) => mainStack(page).locator('> page-trip-progress');
+
+test.describe('tickets and trips', () => {
+  test('a bought ticket is shown, followed live on and off the bus, and ends completed', async ({ page, request }) => {
+    const token = await newRiderToken(request);
+    const stops = await firstItineraryStops(request, token);
+    const [pickUp, between, dropOff] = stops;
+    await openSignedIn(page, token);
+    const booking = new BookingScreen(page);
+    await booking.waitForRoutes();
+
+    await booking.buy(pickUp, dropOff);
+
+    const ticketModal = page.locator('ion-modal page-ticket-confirmation');
+    await expect(ticketModal.getByText('Confirmation', { exact: true })).toBeVisible();
+    await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
+    await expect(ticketModal.locator('ion-card')).toContainText(pickUp.address);
+    await expect(ticketModal.locator('ion-card')).toContainText(dropOff.address);
+    // Only the ticket's two stops are on its map, framed by the camera, not the one between them.
+    await expect(ticketModal.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
+    await expect(ticketModal.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
+    await expect(ticketModal.getByRole('button', { name: between.address, exact: true })).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'the ticket screen');
+
+    await ticketModal.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const trip = liveTrip(page);
+    await expect(trip.getByText('Your bus is on its way')).toBeVisible();
+    await expect(trip.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
+    await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
+    await expect(trip.locator('.eta-circle.pickup .eta-circle-content')).toHaveText(/^-?\d+$/);
+    await expect(trip.locator('.eta-circle-unit')).toHaveText('min');
+    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^-?\d+ minutes? to pick-up$/);
+    await expectNoSeriousViolations(page, 'the live trip screen');
+
+    await trip.locator('.eta-strip').click();
+    await expect(trip.locator('#trip-details')).toContainText(pickUp.address);
+    await expect(trip.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
+    await expectNoSeriousViolations(page, 'the live trip screen, expanded');
+    await trip.locator('.eta-strip').click();
+    await expect(trip.getByRole('button', { name: 'Cancel trip' })).toHaveCount(0);
+
+    const [ticket] = await validTickets(request, token);
+    await setTicketStatus(request, ticket.id, 'boarded');
+    await expect(trip.getByText('On the bus')).toBeVisible();
+    await expect(trip.locator('.eta-circle.drop .eta-circle-content')).toHaveText(/^-?\d+$/);
+    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/to drop-off$/);
+    await expectNoSeriousViolations(page, 'the live trip screen, on the bus');
+
+    await setTicketStatus(request, ticket.id, 'done');
+    const completed = page.locator('ion-modal page-trip-completed');
+    await expect(completed.getByText('Trip Completed')).toBeVisible();
+    await expect(completed.getByText("And you're done!")).toBeVisible();
+    await expect(completed.getByText('Let us know how you enjoyed your ride')).toBeVisible();
+    await expect(completed.getByRole('link', { name: 'Email us' })).toHaveAttribute('href', /^mailto:/);
+    await expect(completed.locator('preload-image')).toHaveClass(/img-loaded/);
+    await expect(liveTrip(page)).toHaveCount(0);
+    await expect(mainStack(page).locator('> .ion-page')).toHaveCount(1);
+    await expectNoSeriousViolations(page, 'the trip completed screen');
+
+    await completed.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(booking.root).toBeVisible();
+  });
+
+  test('a ticket cancelled right after buying it leaves the rider on the booking screen', async ({ page, request }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    await openSignedIn(page, token);
+    const booking = new BookingScreen(page);
+    await booking.waitForRoutes();
+    await booking.buy(pickUp, dropOff);
+    const ticketModal = page.locator('ion-modal page-ticket-confirmation');
+    await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
+    // The live trip is pushed beneath the modal once the valid tickets have been read again.
+    await expect(liveTrip(page)).toBeAttached();
+
+    await ticketModal.getByRole('button', { name: 'Cancel trip' }).click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(liveTrip(page)).toHaveCount(0);
+    await expect(mainStack(page).locator('> .ion-page')).toHaveCount(1);
+    await expect(booking.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
+    expect(await validTickets(request, token)).toEqual([]);
+  });
+
+  test('a missed trip ends on "Trip Missed"', async ({ page, request }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
+    await openSignedIn(page, token);
+    const booking = new BookingScreen(page);
+    await booking.waitForRoutes();
+
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    await expect(liveTrip(page).getByText('Your bus is on its way')).toBeVisible();
+    await setTicketStatus(request, ticket.id, 'missed');
+
+    const missed = page.locator('ion-modal page-trip-missed');
+    await expect(missed.getByText('Trip Missed')).toBeVisible();
+    await expect(missed.getByText('Ruh Roh')).toBeVisible();
+    await expect(missed.getByText("It looks like you've missed your trip.")).toBeVisible();
+    await expect(
+      missed.getByText("It's good that it's free, but please tell us why have you missed it."),
+    ).toBeVisible();
+    await expect(missed.locator('preload-image')).toHaveClass(/img-loaded/);
+    await expect(liveTrip(page)).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'the trip missed screen');
+
+    await missed.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(booking.root).toBeVisible();
+  });
+
+  test('"Your Trips" lists the tickets, opens one without "Close", and a cancellation returns to the list', async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    // Later departures, so that the simulator does not board the upcoming ticket during the journey.
+    const upcoming = await buyTicket(request, token, pickUp, dropOff, 2);
+    const finished = await buyTicket(request, token, pickUp, dropOff, 3);
+    await setTicketStatus(request, finished.id, 'done');
+    await openSignedIn(page, token);
+
+    await page.locator('page-map').getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Your Trips' }).click();
+    const history = page.locator('ion-modal page-trip-history');
+    await expect(history.getByText('Trip History')).toBeVisible();
+    const sections = () =>
+      history
+        .locator('ion-list-header, ion-item')
+        .evaluateAll((nodes) =>
+          nodes.map((n) =>
+            n.tagName === 'ION-ITEM'
+              ? [...n.querySelectorAll('p')].map((p) => p.textContent?.trim()).at(-1)
+              : n.textContent?.trim(),
+          ),
+        );
+    await expect.poll(sections).toEqual(['Upcoming', 'Valid', 'Completed', 'Done']);
+    await expect(history.locator('ion-item').first()).toContainText(upcoming.trip.itinerary.name);
+    await expectNoSeriousViolations(page, 'the trip history');
+
+    await history.locator('ion-item').first().click();
+    const ticket = page.locator('ion-modal page-ticket-confirmation');
+    await expect(ticket.getByText('Confirmation', { exact: true })).toBeVisible();
+    await expect(ticket.getByRole('button', { name: 'Close' })).toHaveCount(0);
+    await expect(ticket.getByRole('button', { name: /back/i })).toBeVisible();
+    await expectNoSeriousViolations(page, 'the ticket screen from the history');
+
+    await ticket.getByRole('button', { name: 'Cancel trip' }).click();
+    await expect(ticket).toHaveCount(0);
+    await expect(history.getByText('Trip History')).toBeVisible();
+    await expect.poll(sections).toEqual(['Upcoming', 'Completed', expect.any(String), expect.any(String)]);
+    const statuses = (await sections()).slice(2);
+    expect(statuses).toContain('Done');
+    expect(statuses.find((s) => s !== 'Done')).toMatch(/^Cancel/);
+  });
+
+  test('the cache worker, once registered, serves a second load of the app with the network cut', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/worker.js');
+      await navigator.serviceWorker.ready;
+    });
+    // From this load on the worker answers the page's requests, and keeps a copy of each app file.
+    await page.reload();
+    await expect(page.getByText('Welcome!')).toBeVisible();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    const second = await page.reload();
+
+    expect(second?.status()).toBe(200);
+    expect(second?.fromServiceWorker()).toBe(true);
+    await expect(page.getByText('Welcome!')).toBeVisible();
+    // A file that was never loaded has no copy, so it fails: the network is really cut.
+    const neverLoaded = await page.evaluate(() =>
+      fetch('/assets/images/driver_head.png?never-loaded').then(
+        (reply) => reply.status,
+        () => 'failed',
+      ),
+    );
+    expect(neverLoaded).toBe('failed');
+  });
+});

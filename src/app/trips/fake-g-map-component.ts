@@ -1,0 +1,57 @@
+/// <reference types="google.maps" />
+import { Component, input, output } from '@angular/core';
+import { Subject } from 'rxjs';
+import { Itinerary } from '../core/records/itinerary';
+import { ItineraryStop } from '../core/records/itinerary-stop';
+import { DrawItineraryOptions, FocusOptions, GMapComponent } from '../map/g-map-component';
+import { PositionData } from '../realtime/realtime-message';
+
+/** One call made on the map, by name and arguments, in the order made. */
+export type MapCall = [name: string, ...args: unknown[]];
+
+/**
+ * Stands in for the route map in the screens' tests: it records every drawing call, including the
+ * pan of its map, and delivers its map when the test says so.
+ */
+@Component({
+  selector: 'g-map',
+  template: '',
+  providers: [{ provide: GMapComponent, useExisting: FakeGMapComponent }],
+})
+export class FakeGMapComponent {
+  readonly pickUpStop = input<ItineraryStop | undefined>();
+  readonly dropOffStop = input<ItineraryStop | undefined>();
+  readonly onStopClick = output<ItineraryStop>();
+  readonly onInit = output<void>();
+
+  readonly calls: MapCall[] = [];
+  private readonly loaded = new Subject<google.maps.Map>();
+  readonly loadedObservable = this.loaded.asObservable();
+  map?: google.maps.Map;
+
+  /** Delivers the map, as the real component does once the maps script has made it. */
+  deliverMap(): void {
+    this.map = { panBy: (x: number, y: number) => this.calls.push(['panBy', x, y]) } as unknown as google.maps.Map;
+    this.loaded.next(this.map);
+    this.loaded.complete();
+  }
+
+  drawRouteItinerary(itinerary: Itinerary, color: string, options: DrawItineraryOptions = {}): void {
+    this.calls.push(['drawRouteItinerary', itinerary, color, options]);
+  }
+  drawItineraryStops(stops: ItineraryStop[], color: string): void {
+    this.calls.push(['drawItineraryStops', stops, color]);
+  }
+  refreshStops(): void {
+    this.calls.push(['refreshStops']);
+  }
+  focusCameraOnStops(options?: FocusOptions): void {
+    this.calls.push(options === undefined ? ['focusCameraOnStops'] : ['focusCameraOnStops', options]);
+  }
+  drawBusLocation(position: PositionData): void {
+    this.calls.push(['drawBusLocation', position]);
+  }
+  drawUserLocation(coords: { latitude: number; longitude: number }): void {
+    this.calls.push(['drawUserLocation', coords]);
+  }
+}

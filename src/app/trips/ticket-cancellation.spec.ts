@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Observable, Subject, throwError } from 'rxjs';
+import { ApiError } from '../core/api-error';
+import { AppEvents } from '../core/app-events';
+import { Id } from '../core/records/record-json';
+import { Ticket } from '../core/records/ticket';
+import { TicketService } from '../core/ticket-service';
+import { TicketCancellation } from './ticket-cancellation';
+import { ticketFixture } from './ticket-fixture';
+
+/** The overlay controllers and the ticket service, writing what happens into one ordered log. */
+class CancellationFakes {
+  readonly log: string[] = [];
+  reply = new Subject<Ticket>();
+  readonly cancelTicket = vi.fn((id: Id | undefined): Observable<Ticket> => {
+    this.log.push(`cancel ${id}`);
+    return this.reply;
+  });
+  readonly loadingOptions: unknown[] = [];
+  readonly alertOptions: unknown[] = [];
+
+  readonly loadings = {
+    create: async (options: unknown) => {
+      this.loadingOptions.push(options);
+      return {
+        present: async () => void this.log.push('indicator shown'),
+        dismiss: async () => void this.log.push('indicator closed'),
+      };
+    },
+  };
+  readonly alerts = {
+    create: async (options: unknown) => {
+      this.alertOptions.push(options);
+      return { present: async () => void this.log.push('alert shown') };
+    },
+  };
+
+  providers() {
+    return [
+      { provide: TicketService, useValue: { cancelTicket: this.cancelTicket } },
+      { provide: LoadingController, useValue: this.loadings },
+      { provide: AlertController, useValue: this.alerts },
+    ];
+  }
+}
+
+describe('TicketCancellation', () => {
+  let fakes: CancellationFakes;
+  let cancellation: TicketCancellation;
+  let ticket: Ticket;
+  const leave = () => async () => void fakes.log.push('back to the first screen');
+
+  beforeEach(() => {
+    fakes = new CancellationFakes();
+    TestBed.configureTestingModule({ providers: [...fakes.providers(), TicketCancellation] });
+    cancellation = TestBed.inject(TicketCancellation);
+    TestBed.inject(AppEvents)
+      .on('tickets:changed')
+      .subscribe(() => fakes.log.push('tickets:changed'));
+    ticket = ticketFixture();
+  });
+
+  const answer = (reply: Ticket) => {
+    fakes.reply.next(reply);
+    fakes.reply.complete();
+  };
+
+  it('shows "Please wait...", then closes it, goes back, and only then publishes "tickets:changed" once', async () => {
+    const done = cancellation.cancel(ticket, leave());
+    await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalled());
+    answer(new Ticket({ id: 41, status: 'cancelled' }));
+
+    expect(await done).toBe(true);
+    expect(fakes.loadingOptions).toEqual([{ message: 'Please wait...' }]);
+    expect(fakes.log).toEqual([
+      'indicator shown',
+      'cancel 41',
+      'indicator closed',
+      'back to the first screen',
+      'tickets:changed',
+    ]);
+    expect(ticket.status).toBe('valid');
+  });
+
+  it('on failure closes the indicator and shows the backend message in the "Error" alert, and nothing else', async () => {
+    fakes.reply = new Subject();
+    fakes.cancelTicket.mockImplementation(() => {
+      fakes.log.push('cancel 41');
+      return throwError(() => new ApiError('This ticket can no longer be cancelled.', 422));
+    });
+
+    expect(await cancellation.cancel(ticket, leave())).toBe(false);
+
+    expect(fakes.log).toEqual(['indicator shown', 'cancel 41', 'indicator closed', 'alert shown']);
+    expect(fakes.alertOptions).toEqual([
+      { header: 'Error', subHeader: 'This ticket can no longer be cancelled.', buttons: ['Dismiss'] },
+    ]);
+  });
+
+  it('lets the rider try again after a failure', async () => {
+    fakes.cancelTicket.mockReturnValueOnce(throwError(() => new ApiError('No connection')));
+    await cancellation.cancel(ticket, leave());
+
+    const again = cancellation.cancel(ticket, leave());
+    await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalledTimes(2));
+    answer(new Ticket({ id: 41 }));
+
+    expect(await again).toBe(true);
+    expect(fakes.log.filter((line) => line === 'tickets:changed')).toHaveLength(1);
+  });
+
+  it('does nothing on a second tap while under way, nor after success', async () => {
+    const first = cancellation.cancel(ticket, leave());
+    expect(await cancellation.cancel(ticket, leave())).toBe(false);
+    await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalled());
+    answer(new Ticket({ id: 41 }));
+    await first;
+
+    expect(await cancellation.cancel(ticket, leave())).toBe(false);
+    expect(fakes.cancelTicket).toHaveBeenCalledTimes(1);
+    expect(fakes.log.filter((line) => line === 'indicator shown')).toHaveLength(1);
+  });
+
+  it('publishes "tickets:changed" even when going back fails, since the ticket is gone', async () => {
+    const done = cancellation.cancel(ticket, () => Promise.reject(new Error('navigation')));
+    await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalled());
+    answer(new Ticket({ id: 41 }));
+
+    await expect(done).rejects.toThrow('navigation');
+    expect(fakes.log).toContain('tickets:changed');
+  });
+});

@@ -1,0 +1,132 @@
+/// <reference types="google.maps" />
+import { ErrorHandler } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { ApiError } from '../core/api-error';
+import { Ticket } from '../core/records/ticket';
+import { TicketService } from '../core/ticket-service';
+import { TicketConfirmationPage } from './ticket-confirmation-page';
+import { ticketFixture } from './ticket-fixture';
+import { TripHistoryPage } from './trip-history-page';
+
+describe('TripHistoryPage', () => {
+  let fixture: ComponentFixture<TripHistoryPage>;
+  let replies: Observable<Ticket[]>[];
+  let pushed: unknown[][];
+  let errors: unknown[];
+  let alerts: number;
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const rows = () => [...element().querySelectorAll('ion-item')];
+  /** The list as the rider reads it: headers and rows, in order. */
+  const listText = () =>
+    [...element().querySelectorAll('ion-list-header, ion-item')].map((el) =>
+      el.tagName === 'ION-ITEM'
+        ? [...el.querySelectorAll('h2, p, ion-note')].map((t) => t.textContent?.trim())
+        : el.textContent?.trim(),
+    );
+
+  const enter = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+
+  beforeEach(async () => {
+    replies = [];
+    pushed = [];
+    errors = [];
+    alerts = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: TicketService, useValue: { getAll: () => replies.shift() ?? of([]) } },
+        { provide: IonNav, useValue: { push: async (...args: unknown[]) => void pushed.push(args) } },
+        { provide: IonModalToken, useValue: { dismiss: async () => true } },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
+        { provide: AlertController, useValue: { create: async () => (alerts++, { present: async () => {} }) } },
+      ],
+    });
+    fixture = TestBed.createComponent(TripHistoryPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  it('shows the header and both section headers, and no rows, for a rider without tickets', async () => {
+    await enter();
+
+    expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('Trip History');
+    expect(element().querySelector('ion-buttons ion-button')?.textContent?.trim()).toBe('Close');
+    expect(listText()).toEqual(['Upcoming', 'Completed']);
+  });
+
+  it('lists "valid" tickets under "Upcoming" and all others under "Completed", with their row texts', async () => {
+    const free = ticketFixture({ id: 3, status: 'missed' });
+    free.trip!.price_cents = 0;
+    free.trip!.itinerary!.name = 'Night Owl';
+    replies.push(of([ticketFixture({ id: 1, status: 'done' }), ticketFixture({ id: 2 }), free]));
+
+    await enter();
+
+    const start = (fixture.nativeElement as HTMLElement).querySelector('ion-item p')?.textContent?.trim();
+    expect(start).toMatch(/\d:\d\d [ap]m$/);
+    expect(listText()).toEqual([
+      'Upcoming',
+      ['Harbour Loop', start, 'Valid', '$3.50'],
+      'Completed',
+      ['Harbour Loop', start, 'Done', '$3.50'],
+      ['Night Owl', start, 'Missed', 'Free'],
+    ]);
+  });
+
+  it('reads the tickets again on every entry, so a change made meanwhile shows at once', async () => {
+    replies.push(of([ticketFixture({ status: 'valid' })]), of([ticketFixture({ status: 'cancelled' })]));
+
+    await enter();
+    expect(listText()[1]).toContain('Valid');
+    await enter();
+
+    expect(listText()).toEqual(['Upcoming', 'Completed', expect.arrayContaining(['Cancelled'])]);
+  });
+
+  it('fills the lists from the latest load only, even when an earlier answer comes late', async () => {
+    const slow = new Subject<Ticket[]>();
+    replies.push(slow, of([ticketFixture({ status: 'done' })]));
+
+    await enter();
+    await enter();
+    slow.next([ticketFixture({ status: 'valid' })]);
+    fixture.detectChanges();
+
+    expect(fixture.componentInstance.upcoming()).toEqual([]);
+    expect(fixture.componentInstance.completed()?.map((t) => t.status)).toEqual(['done']);
+  });
+
+  it('pushes the tapped ticket with hideClose on its own stack', async () => {
+    const ticket = ticketFixture({ status: 'done' });
+    replies.push(of([ticket]));
+    await enter();
+
+    (rows()[0] as HTMLElement).click();
+
+    expect(pushed).toEqual([[TicketConfirmationPage, { ticket, hideClose: true }]]);
+    expect((pushed[0][1] as { ticket: Ticket }).ticket).toBe(ticket);
+  });
+
+  it('hands a failed load to the error handler, shows no alert and keeps the lists it had', async () => {
+    const failure = new ApiError('The server could not be reached.', 0);
+    replies.push(
+      of([ticketFixture()]),
+      throwError(() => failure),
+    );
+    await enter();
+
+    await enter();
+
+    expect(errors).toEqual([failure]);
+    expect(alerts).toBe(0);
+    expect(fixture.componentInstance.upcoming()?.length).toBe(1);
+  });
+});

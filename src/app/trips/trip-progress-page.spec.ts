@@ -1,0 +1,356 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Observable, of, Subject } from 'rxjs';
+import { AppEvents } from '../core/app-events';
+import { Coordinates, DevicePosition } from '../core/device-position';
+import { Ticket } from '../core/records/ticket';
+import { TicketService } from '../core/ticket-service';
+import { GMapComponent } from '../map/g-map-component';
+import { AblyService } from '../realtime/ably-service';
+import { RealtimeMessage } from '../realtime/realtime-message';
+import { FakeGMapComponent } from './fake-g-map-component';
+import { ticketFixture } from './ticket-fixture';
+import { TripCompletedPage } from './trip-completed-page';
+import { TripMissedPage } from './trip-missed-page';
+import { TripProgressPage } from './trip-progress-page';
+
+/** Realtime channels the test publishes on; a channel counts its subscribers. */
+class FakeAbly {
+  readonly channels = new Map<string, Subject<RealtimeMessage>>();
+  channel(name: string): Subject<RealtimeMessage> {
+    if (!this.channels.has(name)) this.channels.set(name, new Subject());
+    return this.channels.get(name)!;
+  }
+  onBusLocation(): Observable<RealtimeMessage> {
+    return this.channel('bus_locations');
+  }
+  onTripUpdate(tripId: unknown): Observable<RealtimeMessage> {
+    return this.channel('trip_' + tripId);
+  }
+}
+
+/** The device position: the test moves the rider; it counts the watches running. */
+class FakePosition {
+  watching = 0;
+  private readonly positions = new Subject<Coordinates>();
+  watch(): Observable<Coordinates> {
+    return new Observable<Coordinates>((subscriber) => {
+      this.watching++;
+      const inner = this.positions.subscribe(subscriber);
+      return () => {
+        this.watching--;
+        inner.unsubscribe();
+      };
+    });
+  }
+  move(latitude: number, longitude: number): void {
+    this.positions.next({ latitude, longitude });
+  }
+}
+
+describe('TripProgressPage', () => {
+  // The fixture's pick-up eta is 10:40 and its drop-off eta 10:55.
+  const start = new Date('2026-05-04T10:30:00Z');
+  let fixture: ComponentFixture<TripProgressPage>;
+  let page: TripProgressPage;
+  let ticket: Ticket;
+  let ably: FakeAbly;
+  let position: FakePosition;
+  let log: string[];
+  let modalsShown: unknown[];
+
+  const mapc = () => fixture.debugElement.query(By.directive(FakeGMapComponent)).componentInstance as FakeGMapComponent;
+  const text = (selector: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim();
+  const trip = () => ably.channel('trip_7');
+  const buses = () => ably.channel('bus_locations');
+  const status = (s: string, updated_at: string, ticket_id: unknown = 41) =>
+    trip().next({ name: 'ticket_status_update', data: { ticket_id, status: s, updated_at } });
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: start });
+    ably = new FakeAbly();
+    position = new FakePosition();
+    log = [];
+    modalsShown = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AblyService, useValue: ably },
+        { provide: DevicePosition, useValue: position },
+        { provide: IonNav, useValue: { popToRoot: async () => void log.push('popToRoot') } },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async ({ component, htmlAttributes }: { component: unknown; htmlAttributes: unknown }) => ({
+              present: async () => {
+                log.push('modal');
+                modalsShown.push([component, htmlAttributes]);
+              },
+            }),
+          },
+        },
+        { provide: TicketService, useValue: { cancelTicket: () => of(new Ticket({ id: 41, status: 'cancelled' })) } },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => {}, dismiss: async () => {} }) },
+        },
+        { provide: AlertController, useValue: { create: async () => ({ present: async () => {} }) } },
+      ],
+    });
+    TestBed.overrideComponent(TripProgressPage, {
+      remove: { imports: [GMapComponent] },
+      add: { imports: [FakeGMapComponent] },
+    });
+    TestBed.inject(AppEvents)
+      .on('tickets:changed')
+      .subscribe(() => log.push('tickets:changed'));
+    ticket = ticketFixture();
+    fixture = TestBed.createComponent(TripProgressPage);
+    fixture.componentRef.setInput('ticket', ticket);
+    page = fixture.componentInstance;
+    await render();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('minutes left', () => {
+    it('are counted once at the start, before the map is ready, and announced politely', () => {
+      expect([page.timePickup(), page.timeDrop()]).toEqual([10, 25]);
+      expect(text('.eta-circle-content')).toBe('10');
+      expect(text('.eta-circle-unit')).toBe('min');
+      const live = (fixture.nativeElement as HTMLElement).querySelector('[aria-live="polite"]');
+      expect(live?.textContent?.trim()).toBe('10 minutes to pick-up');
+    });
+
+    it('are counted again every 5000 ms', async () => {
+      vi.setSystemTime(new Date('2026-05-04T10:32:00Z'));
+      vi.advanceTimersByTime(4999);
+      expect(page.timePickup()).toBe(10);
+
+      vi.advanceTimersByTime(1);
+      await render();
+
+      expect([page.timePickup(), page.timeDrop()]).toEqual([8, 23]);
+      expect(text('.eta-circle-content')).toBe('8');
+    });
+
+    it('change at once on a "trip_stops_update", without waiting for the timer', () => {
+      trip().next({
+        name: 'trip_stops_update',
+        data: [
+          { id: 101, eta: '2026-05-04T10:31:30Z' },
+          { id: 102, eta: '2026-05-04T10:50:00Z' },
+        ],
+      });
+
+      expect([page.timePickup(), page.timeDrop()]).toEqual([2, 20]);
+      expect(ticket.pickup_trip_stop?.eta).toBe('2026-05-04T10:31:30Z');
+    });
+  });
+
+  describe('the map', () => {
+    it('draws only the ticket stretch and its two stops, frames them, and pans 150 px before the zoom-out', () => {
+      page.ionViewDidEnter();
+      mapc().deliverMap();
+
+      const { itinerary } = ticket.trip!;
+      expect(mapc().calls.slice(0, 5)).toEqual([
+        ['drawRouteItinerary', itinerary, '0a7c59', { showOnlyActive: true }],
+        ['drawItineraryStops', [ticket.pickup_stop, ticket.drop_stop], '0a7c59'],
+        ['refreshStops'],
+        ['focusCameraOnStops', { zoomOut: true }],
+        ['panBy', 0, 150],
+      ]);
+    });
+
+    it('waits, with a map ready, until the screen is in view and laid out', () => {
+      mapc().deliverMap();
+      expect(mapc().calls).toEqual([]);
+      expect(position.watching).toBe(0);
+
+      page.ionViewDidEnter();
+
+      expect(mapc().calls.map(([name]) => name)).toContain('focusCameraOnStops');
+      expect(position.watching).toBe(1);
+    });
+
+    it('follows the rider and every bus only once the map is ready', () => {
+      buses().next({ name: 'bus_location', data: { id: 1, latitude: 1, longitude: 1 } });
+      expect(position.watching).toBe(0);
+      expect(buses().observed).toBe(false);
+
+      page.ionViewDidEnter();
+      mapc().deliverMap();
+      position.move(-33.8, 151.2);
+      buses().next({ name: 'bus_location', data: { id: 3, latitude: 2, longitude: 2 } });
+      buses().next({ name: 'bus_location', data: { id: 9, latitude: 3, longitude: 3 } });
+      buses().next({ name: 'bus_stopped', data: { id: 9, latitude: 4, longitude: 4 } });
+
+      expect(mapc().calls.slice(5)).toEqual([
+        ['drawUserLocation', { latitude: -33.8, longitude: 151.2 }],
+        ['drawBusLocation', { id: 3, latitude: 2, longitude: 2 }],
+        ['drawBusLocation', { id: 9, latitude: 3, longitude: 3 }],
+      ]);
+    });
+  });
+
+  describe('ticket status messages', () => {
+    it.each([
+      ['for another ticket', 'done', '2026-05-04T10:50:00Z', 42],
+      ['with the same time as the ticket', 'done', '2026-05-04T10:00:00Z', 41],
+      ['with an unreadable time', 'done', 'later', 41],
+      ['with an earlier time', 'missed', '2026-05-04T09:00:00Z', 41],
+    ])('drops one %s', async (_case, s, at, id) => {
+      status(s, at, id);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(ticket.status).toBe('valid');
+      expect(log).toEqual([]);
+    });
+
+    it('switches the title and the badge to the on-the-bus variants on a later "boarded", without navigating', async () => {
+      expect(text('ion-title .title-main')).toBe('Your bus is on its way');
+
+      status('boarded', '2026-05-04T10:41:00Z');
+      await render();
+
+      expect(page.isOnTheBus()).toBe(true);
+      expect(text('ion-title .title-main')).toBe('On the bus');
+      expect(text('.eta-circle.drop .eta-circle-content')).toBe('25');
+      expect((fixture.nativeElement as HTMLElement).querySelector('.eta-circle.pickup')).toBeNull();
+      expect(text('[aria-live="polite"]')).toBe('25 minutes to drop-off');
+      expect(log).toEqual([]);
+    });
+
+    it.each([
+      ['done', TripCompletedPage, 'Trip Completed'],
+      ['missed', TripMissedPage, 'Trip Missed'],
+    ])('on a later "%s" returns to the first screen, then opens its outcome', async (s, outcome, title) => {
+      status(s, '2026-05-04T11:00:00Z');
+
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      expect(modalsShown).toEqual([[outcome, { 'aria-label': title }]]);
+    });
+
+    it('keeps the newest of two later messages that arrive newest first', async () => {
+      status('boarded', '2026-05-04T10:42:00Z');
+      status('valid', '2026-05-04T10:41:00Z');
+      await render();
+
+      expect(ticket.status).toBe('boarded');
+      expect(text('ion-title .title-main')).toBe('On the bus');
+    });
+
+    it('does not leave for a ticket that is already "done" when the screen opens', async () => {
+      fixture.destroy();
+      fixture = TestBed.createComponent(TripProgressPage);
+      fixture.componentRef.setInput('ticket', ticketFixture({ status: 'done' }));
+      await render();
+
+      expect(log).toEqual([]);
+    });
+  });
+
+  describe('the bottom panel', () => {
+    it('opens and closes on taps of the badge strip, with the stops, their times and "Cancel trip"', async () => {
+      const strip = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.eta-strip')!;
+      expect(text('#trip-details')).toContain('Kestrel');
+      expect(text('.number-plate')).toBe('VT 204');
+      expect(text('#trip-details')).not.toContain('Cancel trip');
+
+      strip.click();
+      await render();
+      expect(strip.getAttribute('aria-expanded')).toBe('true');
+      expect(text('#trip-details')).toContain('12 Quay Street');
+      expect(text('#trip-details')).toContain('4 Market Lane');
+      expect(text('#trip-details')).toContain('Cancel trip');
+
+      strip.click();
+      await render();
+      expect(page.bottomPanelExpanded()).toBe(false);
+      expect(text('#trip-details')).not.toContain('Cancel trip');
+    });
+  });
+
+  describe('once the screen leaves', () => {
+    /** Everything the screen started is running: the timer, both subscriptions and the watch. */
+    const startEverything = () => {
+      page.ionViewDidEnter();
+      mapc().deliverMap();
+      expect(trip().observed).toBe(true);
+      expect(buses().observed).toBe(true);
+      expect(position.watching).toBe(1);
+    };
+
+    /** None of them acts any more. */
+    const expectNothingActs = () => {
+      const drawn = mapc().calls.length;
+      const minutes = page.timePickup();
+      expect(trip().observed).toBe(false);
+      expect(buses().observed).toBe(false);
+      expect(position.watching).toBe(0);
+
+      vi.setSystemTime(new Date('2026-05-04T10:35:00Z'));
+      vi.advanceTimersByTime(20_000);
+      trip().next({ name: 'trip_stops_update', data: [{ id: 101, eta: '2026-05-04T10:36:00Z' }] });
+      buses().next({ name: 'bus_location', data: { id: 3, latitude: 2, longitude: 2 } });
+      position.move(1, 1);
+
+      expect(page.timePickup()).toBe(minutes);
+      expect(mapc().calls.length).toBe(drawn);
+      expect(vi.getTimerCount()).toBe(0);
+    };
+
+    it('by the back step (the screen goes away), nothing it started acts', () => {
+      startEverything();
+      const map = mapc();
+      fixture.destroy();
+
+      expect(trip().observed).toBe(false);
+      expect(buses().observed).toBe(false);
+      expect(position.watching).toBe(0);
+      vi.advanceTimersByTime(20_000);
+      expect(vi.getTimerCount()).toBe(0);
+      buses().next({ name: 'bus_location', data: { id: 3, latitude: 2, longitude: 2 } });
+      expect(map.calls.filter(([name]) => name === 'drawBusLocation')).toEqual([]);
+    });
+
+    it.each(['done', 'missed'])('on "%s", everything has ended before the navigation starts', async (s) => {
+      startEverything();
+      status(s, '2026-05-04T11:00:00Z');
+
+      expectNothingActs();
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      status('boarded', '2026-05-04T11:30:00Z');
+      expect(ticket.status).toBe(s);
+    });
+
+    it('after a cancellation, everything has ended, the stack is back at its first screen and the event is out', async () => {
+      startEverything();
+      page.cancelTicket();
+
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed']));
+      expectNothingActs();
+    });
+
+    it('before the map was ready, the map wait ends too, so no watch starts later', () => {
+      const map = mapc();
+      page.ionViewDidEnter();
+      fixture.destroy();
+
+      map.deliverMap();
+
+      expect(position.watching).toBe(0);
+      expect(buses().observed).toBe(false);
+      expect(map.calls).toEqual([]);
+    });
+  });
+});
