@@ -44,7 +44,8 @@ async function expectTapTargetsOfAtLeast24(page: Page): Promise<void> {
 }
 
 async function keep(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${artifacts}/booking-${name}.png` });
+  // Transitions are run to their end, so each picture shows the state itself rather than a fade.
+  await page.screenshot({ path: `${artifacts}/booking-${name}.png`, animations: 'disabled' });
 }
 
 class BookingScreen {
