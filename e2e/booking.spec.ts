@@ -156,6 +156,7 @@ test.describe('booking screen', () => {
     const modal = page.locator('ion-modal');
     await expect(modal.locator('page-ticket-confirmation')).toBeVisible();
     expect(purchases).toBe(1);
+    await expectNoSeriousViolations(page, 'the ticket shown after buying');
     await keep(page, '6-ticket');
 
     await modal.getByRole('button', { name: 'Close' }).click();

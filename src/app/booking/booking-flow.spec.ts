@@ -113,7 +113,11 @@ class Harness {
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
   readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
-  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
+  readonly modals: {
+    component: Type<unknown>;
+    componentProps: { ticket: Ticket };
+    htmlAttributes: { 'aria-label': string };
+  }[] = [];
   readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
   readonly reported: unknown[] = [];
   /** The state and the booking as the screen's bindings saw them at each refresh. */
@@ -541,7 +545,13 @@ describe('BookingFlow', () => {
         'getAllValid',
         'push',
       ]);
-      expect(h.modals).toEqual([{ component: TicketConfirmationScreen, componentProps: { ticket: bought } }]);
+      expect(h.modals).toEqual([
+        {
+          component: TicketConfirmationScreen,
+          componentProps: { ticket: bought },
+          htmlAttributes: { 'aria-label': 'Confirmation' },
+        },
+      ]);
       expect(h.pushes).toEqual([{ component: TripProgressScreen, params: { ticket: valid } }]);
     });
 
