@@ -541,7 +541,13 @@ describe('BookingFlow', () => {
         'getAllValid',
         'push',
       ]);
-      expect(h.modals).toEqual([{ component: TicketConfirmationScreen, componentProps: { ticket: bought } }]);
+      expect(h.modals).toEqual([
+        {
+          component: TicketConfirmationScreen,
+          componentProps: { ticket: bought },
+          htmlAttributes: { 'aria-label': 'Confirmation' },
+        },
+      ]);
       expect(h.pushes).toEqual([{ component: TripProgressScreen, params: { ticket: valid } }]);
     });
 

@@ -44,7 +44,11 @@ export interface Overlay {
 export interface BookingPlatform {
   readonly nav: { push(component: Type<unknown>, params: { ticket: Ticket }): Promise<unknown> };
   readonly modals: {
-    create(options: { component: Type<unknown>; componentProps: { ticket: Ticket } }): Promise<Overlay>;
+    create(options: {
+      component: Type<unknown>;
+      componentProps: { ticket: Ticket };
+      htmlAttributes?: Record<string, string>;
+    }): Promise<Overlay>;
   };
   readonly alerts: { create(options: { header: string; subHeader: string; buttons: string[] }): Promise<Overlay> };
   readonly loading: { create(options: { message: string }): Promise<Overlay> };
@@ -326,7 +330,12 @@ export class BookingFlow {
     const ticket = tickets[0];
     if (ticket) {
       const component = await this.platform.screens.TicketConfirmationPage();
-      const modal = await this.platform.modals.create({ component, componentProps: { ticket } });
+      // The dialog is named for screen readers after the screen it shows.
+      const modal = await this.platform.modals.create({
+        component,
+        componentProps: { ticket },
+        htmlAttributes: { 'aria-label': 'Confirmation' },
+      });
       await modal.present();
     }
     // Runs also after a failed re-read, on the list known before it.
