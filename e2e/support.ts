@@ -34,9 +34,16 @@ export async function newRiderToken(request: APIRequestContext): Promise<string>
   return ((await login.json()) as { api_token: string }).api_token;
 }
 
-/** Opens the app with the given token already stored, as after an earlier sign-in. */
+/**
+ * Opens the app with the given token already stored, as after an earlier sign-in. The token is stored
+ * before the app's first script runs, once per tab, so a later logout and reload stay signed out.
+ */
 export async function openSignedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('e2e-token-stored')) {
+      localStorage.setItem('api_token', t);
+      sessionStorage.setItem('e2e-token-stored', '1');
+    }
+  }, token);
   await page.goto('/');
-  await page.evaluate((t) => localStorage.setItem('api_token', t), token);
-  await page.reload();
 }

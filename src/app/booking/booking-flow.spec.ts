@@ -113,11 +113,7 @@ class Harness {
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
   readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
-  readonly modals: {
-    component: Type<unknown>;
-    componentProps: { ticket: Ticket };
-    htmlAttributes: { 'aria-label': string };
-  }[] = [];
+  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
   readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
   readonly reported: unknown[] = [];
   /** The state and the booking as the screen's bindings saw them at each refresh. */

@@ -47,7 +47,7 @@ export interface BookingPlatform {
     create(options: {
       component: Type<unknown>;
       componentProps: { ticket: Ticket };
-      htmlAttributes: { 'aria-label': string };
+      htmlAttributes?: Record<string, string>;
     }): Promise<Overlay>;
   };
   readonly alerts: { create(options: { header: string; subHeader: string; buttons: string[] }): Promise<Overlay> };
@@ -330,10 +330,10 @@ export class BookingFlow {
     const ticket = tickets[0];
     if (ticket) {
       const component = await this.platform.screens.TicketConfirmationPage();
+      // The dialog is named for screen readers after the screen it shows.
       const modal = await this.platform.modals.create({
         component,
         componentProps: { ticket },
-        // The dialog's name for screen readers, as the screen's own title reads.
         htmlAttributes: { 'aria-label': 'Confirmation' },
       });
       await modal.present();

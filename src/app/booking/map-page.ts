@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ErrorHandler,
   inject,
+  input,
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -67,6 +68,8 @@ export class MapPage implements AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly errorHandler = inject(ErrorHandler);
 
+  /** The text of an opened push notice; the screen does not show it. */
+  readonly message = input<string>();
   readonly mapc = viewChild.required(GMapComponent);
   protected readonly bookState = BookState;
   protected readonly flow = new BookingFlow(
