@@ -149,7 +149,24 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.mapLoader.element = this.mapElement().nativeElement;
+    const element = this.mapElement().nativeElement;
+    // A map made in a box without a size frames every camera move at the wrong zoom, and a screen's
+    // element can still be unlaid-out while its page transition runs: hand it over once it has a size.
+    if (typeof ResizeObserver === 'undefined' || hasSize(element)) {
+      this.giveElement(element);
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      if (!hasSize(element)) return;
+      observer.disconnect();
+      this.giveElement(element);
+    });
+    observer.observe(element);
+    this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+
+  private giveElement(element: HTMLElement): void {
+    this.mapLoader.element = element;
     this.mapLoader.init();
   }
 
@@ -372,4 +389,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.userMarker = undefined;
     this.mapLoader.destroy();
   }
+}
+
+function hasSize(element: HTMLElement): boolean {
+  return element.clientWidth > 0 && element.clientHeight > 0;
 }
