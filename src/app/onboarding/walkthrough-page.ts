@@ -48,7 +48,8 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
       ...this.slide_options,
       pagination: { ...this.slide_options.pagination, el: this.pager().nativeElement },
       initialSlide: this.lastSlide() ? container.querySelectorAll('.swiper-slide').length - 1 : 0,
-      on: { slideChange: () => this.onSlideChanged() },
+      // Swiper hands itself over: a change made while it starts up comes before `slider` is set.
+      on: { slideChange: (slider) => this.onSlideChanged(slider) },
     });
   }
 
@@ -62,8 +63,10 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
     this.slider?.slideTo(this.slider.slides.length);
   }
 
-  onSlideChanged(): void {
-    this.lastSlide.set(this.slider?.isEnd ?? false);
+  onSlideChanged(slider: Swiper | undefined = this.slider): void {
+    // Read from the active slide, not Swiper's `isEnd`: that one comes from the slides' measured size,
+    // which is still zero when the slides are made while the screen is being laid out.
+    this.lastSlide.set(slider !== undefined && slider.activeIndex >= slider.slides.length - 1);
   }
 
   async goToLogin(): Promise<void> {
