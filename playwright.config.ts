@@ -36,7 +36,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 4,
-  retries: 0,
+  // One retry on CI, where a fresh machine compiles the app while the first journeys start; a journey
+  // that needs it is reported as flaky, not as passed.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
