@@ -1,33 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { expect, Locator, Page, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { apiHost, newRiderToken, openSignedIn } from './support';
-
-interface StopJson {
-  id: number;
-  polyline_index: number;
-  address: string;
-}
+import { expectNoSeriousViolations, firstItineraryStops, newRiderToken, openSignedIn, StopJson } from './support';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
 
-/** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
-async function firstItineraryStops(request: APIRequestContext, token: string): Promise<StopJson[]> {
-  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
-  const { routes } = (await reply.json()) as { routes: { itineraries: { itinerary_stops: StopJson[] }[] }[] };
-  return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
-}
-
-/** Fails on every serious or critical accessibility violation of the screen as it is now. */
-async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+/** Fails on serious or critical accessibility violations, and on a control of the screen under 24 by 24 pixels. */
+async function expectAccessibleInState(page: Page, state: string): Promise<void> {
   await expectTapTargetsOfAtLeast24(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(serious, `accessibility in state ${state}`).toEqual([]);
+  await expectNoSeriousViolations(page, `the booking screen in state ${state}`);
 }
 
 /** Every control of the booking screen itself (the map's markers are the map's) is at least 24 by 24 pixels. */
@@ -112,7 +93,7 @@ test.describe('booking screen', () => {
     await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
     await expect(screen.stopMarker(pickUp.address)).toBeVisible();
     await expect(screen.stopMarker(stops.at(-1)!.address)).toBeVisible();
-    await expectNoSeriousViolations(page, 'PickUp');
+    await expectAccessibleInState(page, 'PickUp');
     await keep(page, '1-pick-up');
 
     await screen.tapStop(pickUp.address);
@@ -121,7 +102,7 @@ test.describe('booking screen', () => {
     await expect(screen.root.getByText('Pick up times')).toBeVisible();
     await expect(screen.departures().first()).toContainText('seats');
     await expect(screen.root.getByRole('button', { name: /^Change direction/ })).toHaveCount(0);
-    await expectNoSeriousViolations(page, 'PickUpTime');
+    await expectAccessibleInState(page, 'PickUpTime');
     await keep(page, '2-pick-up-time');
 
     const firstDeparture = (await screen.departures().first().locator('.eta').textContent())?.trim() ?? '';
@@ -129,7 +110,7 @@ test.describe('booking screen', () => {
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
     await expect(screen.row(firstDeparture)).toBeVisible();
     await expect(screen.root.locator('stop-times')).toHaveCount(0);
-    await expectNoSeriousViolations(page, 'DropOff');
+    await expectAccessibleInState(page, 'DropOff');
     await keep(page, '3-drop-off');
 
     await screen.tapStop(dropOff.address);
@@ -137,7 +118,7 @@ test.describe('booking screen', () => {
     const confirm = screen.root.getByRole('button', { name: 'Confirm booking' });
     await expect(confirm).toBeVisible();
     await expect(screen.card.locator('.prompt')).toHaveCount(0);
-    await expectNoSeriousViolations(page, 'Confirm');
+    await expectAccessibleInState(page, 'Confirm');
     await keep(page, '4-confirm');
 
     // The purchase is held back for a moment, so that the indicator can be seen while it runs.
@@ -156,7 +137,7 @@ test.describe('booking screen', () => {
     const modal = page.locator('ion-modal');
     await expect(modal.locator('page-ticket-confirmation')).toBeVisible();
     expect(purchases).toBe(1);
-    await expectNoSeriousViolations(page, 'the ticket shown after buying');
+    await expectAccessibleInState(page, 'the ticket shown after buying');
     await keep(page, '6-ticket');
 
     await modal.getByRole('button', { name: 'Close' }).click();
@@ -171,7 +152,7 @@ test.describe('booking screen', () => {
     await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toBeVisible();
     await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
     await expect(screen.stopMarker(stops.at(-1)!.address)).toBeVisible();
-    await expectNoSeriousViolations(page, 'PickUp with an upcoming trip');
+    await expectAccessibleInState(page, 'PickUp with an upcoming trip');
     await keep(page, '8-upcoming');
   });
 

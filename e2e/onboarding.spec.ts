@@ -1,16 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, Locator, Page, test } from '@playwright/test';
-import { smsCodeFor, uniquePhoneNumber } from './support';
-
-/** Fails on serious or critical accessibility violations of what the screen shows now. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `accessibility of ${screen}`,
-  ).toEqual([]);
-}
+import { expectNoSeriousViolations, smsCodeFor, uniquePhoneNumber } from './support';
 
 /** The screen on top of the root navigation stack. */
 function topScreen(page: Page, element: string): Locator {
@@ -66,14 +55,14 @@ test.describe('walkthrough and sign-in', () => {
     await page.goto('/');
     const w = walkthrough(page);
     await expectOnFirstSlide(page);
-    await expectAccessible(page, 'the walkthrough');
+    await expectNoSeriousViolations(page, 'the walkthrough');
 
     await w.skip.click();
     await expect(w.tapAndRide).toBeInViewport();
     await expect(w.skip).toBeHidden();
     await expect(w.dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
     await expect(w.letsGo).toBeInViewport();
-    await expectAccessible(page, 'the last slide');
+    await expectNoSeriousViolations(page, 'the last slide');
 
     await swipe(page, 'right');
     await expectOnFirstSlide(page);
@@ -106,7 +95,7 @@ test.describe('walkthrough and sign-in', () => {
     const logIn1 = step1.getByRole('button', { name: 'Log in' });
     await expect(step1.getByText('Sign in')).toBeVisible();
     await expect(logIn1).toBeDisabled();
-    await expectAccessible(page, 'sign-in step 1');
+    await expectNoSeriousViolations(page, 'sign-in step 1');
     await step1.getByLabel('Email').fill(`rider${phoneNumber.slice(1)}@example.com`);
     await expect(logIn1).toBeDisabled();
     // The go key on an incomplete form sends nothing.
@@ -119,7 +108,7 @@ test.describe('walkthrough and sign-in', () => {
     const step2 = topScreen(page, 'login-verification-page');
     await expect(step2.getByText('STEP 2')).toBeVisible();
     await expect(step2.getByRole('button', { name: 'Log in' })).toBeDisabled();
-    await expectAccessible(page, 'sign-in step 2');
+    await expectNoSeriousViolations(page, 'sign-in step 2');
     await expect(step2.getByLabel(/code/i)).toHaveAttribute('autocomplete', 'one-time-code');
 
     await step2.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Page } from '@playwright/test';
 
 /** The demo backend that the journeys' app talks to (see playwright.config.ts). */
@@ -46,4 +47,28 @@ export async function openSignedIn(page: Page, token: string): Promise<void> {
     }
   }, token);
   await page.goto('/');
+}
+
+/** An itinerary stop as the backend sends it. */
+export interface StopJson {
+  id: number;
+  polyline_index: number;
+  address: string;
+}
+
+/** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
+export async function firstItineraryStops(request: APIRequestContext, token: string): Promise<StopJson[]> {
+  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  const { routes } = (await reply.json()) as { routes: { itineraries: { itinerary_stops: StopJson[] }[] }[] };
+  return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
+}
+
+/** Fails on every serious or critical accessibility violation of what the page shows now. */
+export async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(serious, `accessibility of ${what}`).toEqual([]);
 }

@@ -1,25 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
-import { apiHost, newRiderToken, openSignedIn } from './support';
-
-interface StopJson {
-  id: number;
-  polyline_index: number;
-  address: string;
-}
+import {
+  apiHost,
+  expectNoSeriousViolations,
+  firstItineraryStops,
+  newRiderToken,
+  openSignedIn,
+  StopJson,
+} from './support';
 
 interface TicketJson {
   id: number;
   status: string;
   trip: { itinerary: { name: string } };
-}
-
-/** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
-async function firstItineraryStops(request: APIRequestContext, token: string): Promise<StopJson[]> {
-  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
-  const { routes } = (await reply.json()) as { routes: { itineraries: { itinerary_stops: StopJson[] }[] }[] };
-  return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
 }
 
 /** Buys a seat through the backend, on the given one of the coming departures from `pickUp` to `dropOff`. */
@@ -56,15 +48,6 @@ async function validTickets(request: APIRequestContext, token: string): Promise<
 async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
   const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
-}
-
-/** Fails on every serious or critical accessibility violation of the screen as it is now. */
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(serious, `accessibility of ${screen}`).toEqual([]);
 }
 
 /** The booking screen, as its own journeys drive it. */
