@@ -21,6 +21,7 @@ import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { GMapComponent } from '../map/g-map-component';
 import { TicketCancellation } from './ticket-cancellation';
+import { drawTicketStretch } from './draw-ticket-stretch';
 
 /** The part of a navigation stack's element that a plain modal uses to reach the stack beneath it. */
 interface NavElement {
@@ -81,15 +82,8 @@ export class TicketConfirmationPage implements AfterViewInit {
   }
 
   render(): void {
-    const ticket = this.ticket();
-    const itinerary = ticket.trip?.itinerary;
-    if (!itinerary) return;
-    const color = itinerary.route?.color_hex ?? '';
-    const stops = [ticket.pickup_stop, ticket.drop_stop].filter((stop) => stop !== undefined);
     const mapc = this.mapc();
-    mapc.drawRouteItinerary(itinerary, color, { showOnlyActive: true });
-    mapc.drawItineraryStops(stops, color);
-    mapc.refreshStops();
+    if (!drawTicketStretch(mapc, this.ticket())) return;
     mapc.focusCameraOnStops();
   }
 

@@ -25,6 +25,7 @@ import { PositionData, RealtimeMessage } from '../realtime/realtime-message';
 import { screens } from '../shell/screens';
 import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
+import { drawTicketStretch } from './draw-ticket-stretch';
 
 /**
  * The live trip: the ticket's stretch of route, every bus and the rider on the map, the minutes to
@@ -110,15 +111,8 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   render(): void {
-    const ticket = this.ticket();
-    const itinerary = ticket.trip?.itinerary;
-    if (!itinerary) return;
-    const color = itinerary.route?.color_hex ?? '';
-    const stops = [ticket.pickup_stop, ticket.drop_stop].filter((stop) => stop !== undefined);
     const mapc = this.mapc();
-    mapc.drawRouteItinerary(itinerary, color, { showOnlyActive: true });
-    mapc.drawItineraryStops(stops, color);
-    mapc.refreshStops();
+    if (!drawTicketStretch(mapc, this.ticket())) return;
     mapc.focusCameraOnStops({ zoomOut: true });
     // Before the zoom-out step, 5 ms later: the framed stops move 150 px up, above the bottom block.
     mapc.map?.panBy(0, 150);

@@ -1,0 +1,17 @@
+import { Ticket } from '../core/records/ticket';
+import { GMapComponent } from '../map/g-map-component';
+
+/**
+ * Draws only a ticket's stretch of its itinerary and its two stops, highlighted; the two ticket screens
+ * then place the camera each in their own way. Gives false when the ticket carries no itinerary.
+ */
+export function drawTicketStretch(mapc: GMapComponent, ticket: Ticket): boolean {
+  const itinerary = ticket.trip?.itinerary;
+  if (!itinerary) return false;
+  const color = itinerary.route?.color_hex ?? '';
+  const stops = [ticket.pickup_stop, ticket.drop_stop].filter((stop) => stop !== undefined);
+  mapc.drawRouteItinerary(itinerary, color, { showOnlyActive: true });
+  mapc.drawItineraryStops(stops, color);
+  mapc.refreshStops();
+  return true;
+}
