@@ -62,12 +62,14 @@ test('the maps stand-in loads through the loader and a published bus position mo
 
   await publish(centre.latitude);
   await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(1);
-  const count = await markers.count();
+  // The simulator's own buses may show up meanwhile, so only the pins on this bus's meridian are counted.
+  const onMeridian = async () => (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
+  const count = await onMeridian();
 
   // 0.01 degrees further north is about 35 pixels higher at zoom 12.
   await publish(centre.latitude + 0.01);
   await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(0);
   const moved = (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
   expect(moved.some((p) => p.y > middle.y - 45)).toBe(true);
-  expect(await markers.count()).toBe(count);
+  expect(await onMeridian()).toBe(count);
 });
