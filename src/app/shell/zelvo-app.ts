@@ -15,6 +15,7 @@ import { SessionService } from '../core/session-service';
 import { PushService } from '../onboarding/push-service';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { ModalNavComponent } from './modal-nav-component';
+import { RootNavigation } from './root-navigation';
 import { ScreenName, screens } from './screens';
 
 export interface MenuEntry {
@@ -35,6 +36,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly modals = inject(ModalController);
   private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
+  private readonly rootNavigation = inject(RootNavigation);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
   readonly nav = viewChild.required(IonNav);
@@ -60,6 +62,7 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.rootNavigation.stack = this.nav();
     void this.showRootPage();
   }
 

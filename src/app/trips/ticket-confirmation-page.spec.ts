@@ -12,6 +12,7 @@ import { GMapComponent } from '../map/g-map-component';
 import { FakeGMapComponent } from './fake-g-map-component';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { ticketFixture } from './ticket-fixture';
+import { RootNavigation } from '../shell/root-navigation';
 
 describe('TicketConfirmationPage', () => {
   let fixture: ComponentFixture<TicketConfirmationPage>;
@@ -119,14 +120,11 @@ describe('TicketConfirmationPage', () => {
 
     it('as a plain modal: the main stack goes back to the booking screen, the modal closes, then it publishes', async () => {
       await open('modal');
-      const mainStack = document.createElement('ion-app').appendChild(document.createElement('ion-nav'));
-      Object.assign(mainStack, { popToRoot: async () => void log.push('main stack popped') });
-      document.body.appendChild(mainStack.parentElement!);
+      TestBed.inject(RootNavigation).stack = { popToRoot: async () => void log.push('main stack popped') };
 
       fixture.componentInstance.cancelTicket();
 
       await vi.waitFor(() => expect(log).toEqual(['main stack popped', 'modal dismissed', 'tickets:changed']));
-      mainStack.parentElement!.remove();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, DOCUMENT, inject, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, input, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,12 +21,8 @@ import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { GMapComponent } from '../map/g-map-component';
 import { TicketCancellation } from './ticket-cancellation';
+import { RootNavigation } from '../shell/root-navigation';
 import { drawTicketStretch } from './draw-ticket-stretch';
-
-/** The part of a navigation stack's element that a plain modal uses to reach the stack beneath it. */
-interface NavElement {
-  popToRoot(): Promise<unknown>;
-}
 
 /**
  * One ticket: its stretch of route between its two stops, its trip and "Cancel trip". Opened as a
@@ -57,7 +53,7 @@ interface NavElement {
 export class TicketConfirmationPage implements AfterViewInit {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly modal = inject(IonModalToken, { optional: true });
-  private readonly document = inject(DOCUMENT);
+  private readonly rootNavigation = inject(RootNavigation);
   private readonly cancellation = inject(TicketCancellation);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -106,8 +102,7 @@ export class TicketConfirmationPage implements AfterViewInit {
       await this.nav.popToRoot();
       return;
     }
-    const mainStack = this.document.querySelector('ion-app > ion-nav') as unknown as NavElement | null;
-    await mainStack?.popToRoot();
+    await this.rootNavigation.stack?.popToRoot();
     await this.modal?.dismiss();
   }
 }
