@@ -1,6 +1,7 @@
-import { expect, Locator, Page, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectNoSeriousViolations, firstItineraryStops, newRiderToken, openSignedIn, StopJson } from './support';
+import { expectNoSeriousViolations, firstItineraryStops, newRiderToken, openSignedIn } from './support';
+import { BookingScreen } from './booking-screen';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
@@ -27,55 +28,6 @@ async function expectTapTargetsOfAtLeast24(page: Page): Promise<void> {
 async function keep(page: Page, name: string): Promise<void> {
   // Transitions are run to their end, so each picture shows the state itself rather than a fade.
   await page.screenshot({ path: `${artifacts}/booking-${name}.png`, animations: 'disabled' });
-}
-
-class BookingScreen {
-  readonly root: Locator;
-  readonly card: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('page-map').last();
-    this.card = this.root.locator('ion-card.from-to');
-  }
-
-  prompt(text: string): Locator {
-    return this.card.getByText(text, { exact: true });
-  }
-
-  row(label: string | RegExp): Locator {
-    return this.card.locator('ion-item').filter({ hasText: label });
-  }
-
-  stopMarker(address: string): Locator {
-    return this.root.getByRole('button', { name: address, exact: true });
-  }
-
-  /**
-   * Chooses a stop on the map from the keyboard (the marker is a focusable button): a bus standing
-   * at the stop can cover its marker for a pointer, and the buses move all the time.
-   */
-  async tapStop(address: string): Promise<void> {
-    await this.stopMarker(address).press('Enter');
-  }
-
-  departures(): Locator {
-    return this.root.locator('stop-times ion-item');
-  }
-
-  async waitForRoutes(): Promise<void> {
-    await expect(this.prompt('Select a pickup location on the map')).toBeVisible();
-    await expect(this.root.getByRole('button', { name: /^Change direction/ })).toBeVisible();
-  }
-
-  /** Taps a stop, then the first departure, then a later stop. */
-  async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson): Promise<void> {
-    await this.tapStop(pickUp.address);
-    await expect(this.prompt('Select a pickup time below')).toBeVisible();
-    await this.departures().first().click();
-    await expect(this.prompt('Select a drop off location on the map')).toBeVisible();
-    await this.tapStop(dropOff.address);
-    await expect(this.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
-  }
 }
 
 test.describe('booking screen', () => {

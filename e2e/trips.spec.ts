@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import {
   apiHost,
   expectNoSeriousViolations,
@@ -7,6 +7,7 @@ import {
   openSignedIn,
   StopJson,
 } from './support';
+import { BookingScreen } from './booking-screen';
 
 interface TicketJson {
   id: number;
@@ -48,37 +49,6 @@ async function validTickets(request: APIRequestContext, token: string): Promise<
 async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
   const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
-}
-
-/** The booking screen, as its own journeys drive it. */
-class BookingScreen {
-  readonly root: Locator;
-  readonly card: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('page-map').last();
-    this.card = this.root.locator('ion-card.from-to');
-  }
-
-  stopMarker(address: string): Locator {
-    return this.root.getByRole('button', { name: address, exact: true });
-  }
-
-  async waitForRoutes(): Promise<void> {
-    await expect(this.card.getByText('Select a pickup location on the map', { exact: true })).toBeVisible();
-  }
-
-  /** A moving bus may lie over a stop's marker, so the tap goes to the stop's own element. */
-  async tapStop(stop: StopJson): Promise<void> {
-    await this.stopMarker(stop.address).dispatchEvent('click');
-  }
-
-  async buy(pickUp: StopJson, dropOff: StopJson): Promise<void> {
-    await this.tapStop(pickUp);
-    await this.root.locator('stop-times ion-item').first().click();
-    await this.tapStop(dropOff);
-    await this.root.getByRole('button', { name: 'Confirm booking' }).click();
-  }
 }
 
 const mainStack = (page: Page) => page.locator('ion-nav#main-content');
