@@ -6,7 +6,7 @@ import { AttachCallback, HistoryCallback, MessageListener, RealtimeChannelHandle
 const HISTORY_PAGE_SIZE = 100;
 
 function toMessage(message: InboundMessage): RealtimeMessage {
-  return { name: message.name ?? '', data: message.data };
+  return { name: message.name ?? '', data: message.data, timestamp: message.timestamp };
 }
 
 /** One Ably channel, reached once the library has loaded. */

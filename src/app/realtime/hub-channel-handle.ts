@@ -26,7 +26,7 @@ export interface HubRequester {
 const HISTORY_PAGE_SIZE = 100;
 
 function toMessage(message: HubMessage): RealtimeMessage {
-  return { name: message.name ?? '', data: message.data };
+  return { name: message.name ?? '', data: message.data, timestamp: message.timestamp };
 }
 
 /** One channel of the demo backend's hub. */

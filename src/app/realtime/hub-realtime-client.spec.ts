@@ -65,8 +65,8 @@ describe('HubRealtimeClient', () => {
       ],
     });
     expect(history).toHaveBeenCalledExactlyOnceWith(undefined, [
-      { name: 'newer', data: { n: 2 } },
-      { name: 'older', data: { n: 1 } },
+      { name: 'newer', data: { n: 2 }, timestamp: 2 },
+      { name: 'older', data: { n: 1 }, timestamp: 1 },
     ]);
   });
 

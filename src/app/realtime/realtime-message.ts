@@ -2,6 +2,8 @@
 export interface RealtimeMessage<T = unknown> {
   name: string;
   data: T;
+  /** When the message was published, in milliseconds since 1970 (Ably's `timestamp`); absent if not known. */
+  timestamp?: number;
 }
 
 /** The data of a "bus_location" message, and the shape of a bus's `location`. */
