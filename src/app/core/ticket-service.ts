@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
@@ -12,21 +12,47 @@ export interface PurchaseRequest {
   drop_itinerary_stop_id: Id | undefined;
 }
 
+/**
+ * Tickets as one reply gave them. `covers` names the statuses of which the reply lists every ticket
+ * ("all" for a read of every ticket); without it the reply holds only the tickets it names.
+ */
+export interface TicketRead {
+  tickets: Ticket[];
+  covers?: 'all' | readonly string[];
+}
+
 @Injectable({ providedIn: 'root' })
 export class TicketService extends ApiService {
+  private readonly reads = new Subject<TicketRead>();
+
+  /** Every successful reply that carried tickets, so that what follows them sees the latest state. */
+  readonly onTicketsRead = this.reads.asObservable();
+
   purchaseTicket(request: PurchaseRequest): Observable<Ticket[]> {
-    return this.post('/tickets', request).pipe(listOf('tickets', (j) => new Ticket(j)));
+    return this.post('/tickets', request).pipe(
+      listOf('tickets', (j) => new Ticket(j)),
+      tap((tickets) => this.reads.next({ tickets })),
+    );
   }
 
   cancelTicket(id: Id | undefined): Observable<Ticket> {
-    return this.post(`/tickets/${pathId(id)}/cancel`, {}).pipe(recordOf('ticket', (j) => new Ticket(j)));
+    return this.post(`/tickets/${pathId(id)}/cancel`, {}).pipe(
+      recordOf('ticket', (j) => new Ticket(j)),
+      tap((ticket) => this.reads.next({ tickets: [ticket] })),
+    );
   }
 
   getAll(): Observable<Ticket[]> {
-    return this.fetch('/tickets').pipe(listOf('tickets', (j) => new Ticket(j)));
+    return this.fetch('/tickets').pipe(
+      listOf('tickets', (j) => new Ticket(j)),
+      tap((tickets) => this.reads.next({ tickets, covers: 'all' })),
+    );
   }
 
   getAllValid(): Observable<Ticket[]> {
-    return this.fetch('/tickets?status=valid').pipe(listOf('tickets', (j) => new Ticket(j)));
+    return this.fetch('/tickets?status=valid').pipe(
+      listOf('tickets', (j) => new Ticket(j)),
+      tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })),
+    );
   }
 }
