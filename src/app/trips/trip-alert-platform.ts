@@ -22,7 +22,7 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPort | u
           cancel: (options) => LocalNotifications.cancel(options),
           checkPermissions: () => LocalNotifications.checkPermissions(),
           requestPermissions: () => LocalNotifications.requestPermissions(),
-          addListener: LocalNotifications.addListener,
+          addListener: LocalNotifications.addListener.bind(LocalNotifications),
           checkExactNotificationSetting: () => LocalNotifications.checkExactNotificationSetting(),
         }
       : undefined,
