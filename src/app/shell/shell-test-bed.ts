@@ -1,0 +1,45 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MemoryTokenStore } from '../core/api-test-bed';
+import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { TOKEN_STORE } from '../core/token-store';
+import { tokenRequestOptions } from '../core/token-request-options';
+import { APP_PLUGIN, AppExit } from './hardware-back-button';
+import { SPLASH_SCREEN } from './splash-screen';
+import { ZelvoApp } from './zelvo-app';
+
+/** The real shell over a testing backend, with typed fakes for the splash screen and the App plugin. */
+export async function startShell(token: string | null, extraProviders: Provider[] = []) {
+  const store = new MemoryTokenStore();
+  if (token !== null) store.set('api_token', token);
+  const splash = { hide: vi.fn(async () => undefined) };
+  const app = { minimizeApp: vi.fn(async () => undefined) } satisfies AppExit;
+  TestBed.configureTestingModule({
+    providers: [
+      // The hardware back button is the framework's on a device only; here it is switched on by hand.
+      provideIonicAngular({ useSetInputAPI: true, animated: false, hardwareBackButton: true }),
+      provideHttpClient(withInterceptors([tokenRequestOptions])),
+      provideHttpClientTesting(),
+      { provide: TOKEN_STORE, useValue: store },
+      { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_API_HOST: 'https://api.test' }) },
+      { provide: SPLASH_SCREEN, useValue: splash },
+      { provide: APP_PLUGIN, useValue: app },
+      ...extraProviders,
+    ],
+  });
+  const fixture = TestBed.createComponent(ZelvoApp);
+  fixture.detectChanges();
+  const nav = fixture.componentInstance.nav();
+  const navElement = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
+  await vi.waitFor(async () => expect(await navElement.getLength()).toBe(1), { timeout: 15_000 });
+  return { fixture, nav, navElement, store, splash, app };
+}
+
+export async function stack(nav: HTMLIonNavElement) {
+  const length = await nav.getLength();
+  const views = await Promise.all(Array.from({ length }, (_, i) => nav.getByIndex(i)));
+  return views.map((view) => view?.component);
+}
