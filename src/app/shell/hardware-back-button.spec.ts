@@ -32,7 +32,7 @@ describe('the hardware back button', { timeout: 60_000 }, () => {
       modals: presented('ion-modal'),
       menuOpen: await menu.isOpen('main'),
       screens: await navElement.getLength(),
-      left: app.minimizeApp.mock.calls.length,
+      left: app.left,
     });
 
     // An indicator that back may not close keeps the screen under it.

@@ -8,15 +8,39 @@ import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { TOKEN_STORE } from '../core/token-store';
 import { tokenRequestOptions } from '../core/token-request-options';
 import { APP_PLUGIN, AppExit } from './hardware-back-button';
-import { SPLASH_SCREEN } from './splash-screen';
+import { Splash, SPLASH_SCREEN } from './splash-screen';
 import { ZelvoApp } from './zelvo-app';
+
+export class FakeSplash implements Splash {
+  hides = 0;
+  async hide(): Promise<void> {
+    this.hides += 1;
+  }
+}
+
+/** Counts how often the app was left. */
+export class FakeApp implements AppExit {
+  left = 0;
+  async minimizeApp(): Promise<void> {
+    this.left += 1;
+  }
+}
+
+/** Waits until the condition holds, as the screen framework's transitions settle slowly in jsdom. */
+export async function until(condition: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('timed out waiting for the shell');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** The real shell over a testing backend, with typed fakes for the splash screen and the App plugin. */
 export async function startShell(token: string | null, extraProviders: Provider[] = []) {
   const store = new MemoryTokenStore();
   if (token !== null) store.set('api_token', token);
-  const splash = { hide: vi.fn(async () => undefined) };
-  const app = { minimizeApp: vi.fn(async () => undefined) } satisfies AppExit;
+  const splash = new FakeSplash();
+  const app = new FakeApp();
   TestBed.configureTestingModule({
     providers: [
       // The hardware back button is the framework's on a device only; here it is switched on by hand.
@@ -34,7 +58,7 @@ export async function startShell(token: string | null, extraProviders: Provider[
   fixture.detectChanges();
   const nav = fixture.componentInstance.nav();
   const navElement = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
-  await vi.waitFor(async () => expect(await navElement.getLength()).toBe(1), { timeout: 15_000 });
+  await until(async () => (await navElement.getLength()) === 1);
   return { fixture, nav, navElement, store, splash, app };
 }
 

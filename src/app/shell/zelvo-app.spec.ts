@@ -18,7 +18,7 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
   ])('with token %j starts on %o and then hides the splash', async (token, page) => {
     const { navElement, splash } = await startShell(token);
     expect(await stack(navElement)).toEqual([page]);
-    await vi.waitFor(() => expect(splash.hide).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(splash.hides).toBe(1));
   });
 
   it('a 401 to a call made on the booking screen leaves the walkthrough alone, before the caller fails', async () => {
