@@ -122,7 +122,7 @@ function errorMessageOf(body: unknown): string | undefined {
     }
   }
   if (value && typeof value === 'object' && 'error' in value) {
-    const inner = (value as { error: unknown }).error;
+    const inner = value.error;
     const message = inner && typeof inner === 'object' ? (inner as { message?: unknown }).message : undefined;
     if (typeof message === 'string' && message.trim() !== '') return cut(message.trim());
   }

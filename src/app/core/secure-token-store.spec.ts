@@ -9,7 +9,8 @@ class FakeSecureStorage implements SecureStore {
     if (this.unreadable.has(key)) throw new Error('Keystore key permanently invalidated');
     return this.entries.get(key) ?? null;
   };
-  set: SecureStore['set'] = async (key, data) => void this.entries.set(key, String(data));
+  set: SecureStore['set'] = async (key, data) =>
+    void this.entries.set(key, typeof data === 'string' ? data : JSON.stringify(data));
   remove: SecureStore['remove'] = vi.fn(async (key: string) => {
     this.unreadable.delete(key);
     return this.entries.delete(key);

@@ -57,13 +57,13 @@ export async function startShell(token: string | null, extraProviders: Provider[
   const fixture = TestBed.createComponent(ZelvoApp);
   fixture.detectChanges();
   const nav = fixture.componentInstance.nav();
-  const navElement = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
+  const navElement = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
   await until(async () => (await navElement.getLength()) === 1);
   return { fixture, nav, navElement, store, splash, app };
 }
 
-export async function stack(nav: HTMLIonNavElement) {
+export async function stack(nav: HTMLIonNavElement): Promise<unknown[]> {
   const length = await nav.getLength();
   const views = await Promise.all(Array.from({ length }, (_, i) => nav.getByIndex(i)));
-  return views.map((view) => view?.component);
+  return views.map((view): unknown => view?.component);
 }

@@ -100,6 +100,6 @@ export class ZelvoApp implements AfterViewInit {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Light }).catch((e: unknown) => console.error('Status bar', e));
     }
-    this.push.init(this.nav());
+    await this.push.init(this.nav());
   }
 }
