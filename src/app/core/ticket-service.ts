@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Observable, Subject, tap } from 'rxjs';
+import { defer, Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
+import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
 
 /** The body of a purchase, members in this order. */
@@ -29,30 +30,37 @@ export class TicketService extends ApiService {
   readonly onTicketsRead = this.reads.asObservable();
 
   purchaseTicket(request: PurchaseRequest): Observable<Ticket[]> {
-    return this.post('/tickets', request).pipe(
-      listOf('tickets', (j) => new Ticket(j)),
-      tap((tickets) => this.reads.next({ tickets })),
-    );
+    return defer(() => {
+      for (const id of Object.values(request)) pathId(id);
+      return this.post(
+        '/tickets',
+        request,
+        listOf('tickets', ticketShape, (j) => new Ticket(j)),
+      );
+    }).pipe(tap((tickets) => this.reads.next({ tickets })));
   }
 
   cancelTicket(id: Id | undefined): Observable<Ticket> {
-    return this.post(`/tickets/${pathId(id)}/cancel`, {}).pipe(
-      recordOf('ticket', (j) => new Ticket(j)),
-      tap((ticket) => this.reads.next({ tickets: [ticket] })),
-    );
+    return defer(() =>
+      this.post(
+        `/tickets/${pathId(id)}/cancel`,
+        {},
+        recordOf('ticket', ticketShape, (j) => new Ticket(j)),
+      ),
+    ).pipe(tap((ticket) => this.reads.next({ tickets: [ticket] })));
   }
 
   getAll(): Observable<Ticket[]> {
-    return this.fetch('/tickets').pipe(
-      listOf('tickets', (j) => new Ticket(j)),
-      tap((tickets) => this.reads.next({ tickets, covers: 'all' })),
-    );
+    return this.fetch(
+      '/tickets',
+      listOf('tickets', ticketShape, (j) => new Ticket(j)),
+    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: 'all' })));
   }
 
   getAllValid(): Observable<Ticket[]> {
-    return this.fetch('/tickets?status=valid').pipe(
-      listOf('tickets', (j) => new Ticket(j)),
-      tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })),
-    );
+    return this.fetch(
+      '/tickets?status=valid',
+      listOf('tickets', ticketShape, (j) => new Ticket(j)),
+    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
   }
 }
