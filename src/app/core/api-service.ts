@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { catchError, map, Observable, throwError } from 'rxjs';
 import { ApiError } from './api-error';
+import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { SessionService } from './session-service';
 
@@ -23,8 +24,10 @@ export abstract class ApiService {
     return this.reply<T>(this.http.get(this.urlFor(path), { responseType: 'text' }));
   }
 
-  protected post<T = unknown>(path: string, body: unknown): Observable<T> {
-    return this.reply<T>(this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text' }));
+  /** A change; with `attempt`, every send of it carries the attempt's key so that the backend acts once. */
+  protected post<T = unknown>(path: string, body: unknown, attempt?: AttemptKey): Observable<T> {
+    const headers = attempt === undefined ? undefined : { [ATTEMPT_KEY_HEADER]: attempt };
+    return this.reply<T>(this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text', headers }));
   }
 
   protected put<T = unknown>(path: string, body: unknown): Observable<T> {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService } from './api-service';
+import { AttemptKey, newAttemptKey } from './attempt-key';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
 import { Ticket } from './records/ticket';
@@ -14,12 +15,17 @@ export interface PurchaseRequest {
 
 @Injectable({ providedIn: 'root' })
 export class TicketService extends ApiService {
-  purchaseTicket(request: PurchaseRequest): Observable<Ticket[]> {
-    return this.post('/tickets', request).pipe(listOf('tickets', (j) => new Ticket(j)));
+  /**
+   * Buys a ticket. One call is one attempt: the key is made here (or handed in by a caller that retries an
+   * attempt), so subscribing again to the answer resends the same attempt and the backend books once.
+   */
+  purchaseTicket(request: PurchaseRequest, attempt: AttemptKey = newAttemptKey()): Observable<Ticket[]> {
+    return this.post('/tickets', request, attempt).pipe(listOf('tickets', (j) => new Ticket(j)));
   }
 
-  cancelTicket(id: Id | undefined): Observable<Ticket> {
-    return this.post(`/tickets/${pathId(id)}/cancel`, {}).pipe(recordOf('ticket', (j) => new Ticket(j)));
+  /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
+  cancelTicket(id: Id | undefined, attempt: AttemptKey = newAttemptKey()): Observable<Ticket> {
+    return this.post(`/tickets/${pathId(id)}/cancel`, {}, attempt).pipe(recordOf('ticket', (j) => new Ticket(j)));
   }
 
   getAll(): Observable<Ticket[]> {
