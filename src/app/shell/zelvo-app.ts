@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, inject, Injector, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, Injector, signal, Type, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,6 +41,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly rootNavigation = inject(RootNavigation);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
@@ -95,6 +96,7 @@ export class ZelvoApp implements AfterViewInit {
       import('../trips/trip-alert-service'),
       import('../trips/trip-alerts-switch-component'),
     ]);
+    if (this.destroyRef.destroyed) return;
     this.injector.get(TripAlertService).onOpenTrip.subscribe((ticket) => {
       void screens.TripProgressPage().then((page) => this.nav().push(page, { ticket }));
     });
