@@ -14,21 +14,21 @@ export function uniquePhoneNumber(): string {
 }
 
 /** The latest SMS code the demo backend made for a number (development endpoint). */
-export async function smsCodeFor(request: APIRequestContext, phoneNumber: string): Promise<string> {
-  const reply = await request.get(`${apiHost}/dev/sms-code?phone_number=${encodeURIComponent(phoneNumber)}`);
+export async function smsCodeFor(request: APIRequestContext, phoneNumber: string, host = apiHost): Promise<string> {
+  const reply = await request.get(`${host}/dev/sms-code?phone_number=${encodeURIComponent(phoneNumber)}`);
   expect(reply.ok(), await reply.text()).toBeTruthy();
   return ((await reply.json()) as { code: string }).code;
 }
 
 /** Signs a new rider in through the backend and returns the API token. */
-export async function newRiderToken(request: APIRequestContext): Promise<string> {
+export async function newRiderToken(request: APIRequestContext, host = apiHost): Promise<string> {
   const phone_number = uniquePhoneNumber();
-  const sent = await request.post(`${apiHost}/api/v1/authentication/phone_verification`, {
+  const sent = await request.post(`${host}/api/v1/authentication/phone_verification`, {
     data: { phone_number },
   });
   expect(sent.ok(), await sent.text()).toBeTruthy();
-  const sms_code = await smsCodeFor(request, phone_number);
-  const login = await request.post(`${apiHost}/api/v1/authentication/phone_login`, {
+  const sms_code = await smsCodeFor(request, phone_number, host);
+  const login = await request.post(`${host}/api/v1/authentication/phone_login`, {
     data: { email: `rider${phone_number.slice(1)}@example.com`, phone_number, sms_code },
   });
   expect(login.ok(), await login.text()).toBeTruthy();
@@ -57,8 +57,12 @@ export interface StopJson {
 }
 
 /** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
-export async function firstItineraryStops(request: APIRequestContext, token: string): Promise<StopJson[]> {
-  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
+export async function firstItineraryStops(
+  request: APIRequestContext,
+  token: string,
+  host = apiHost,
+): Promise<StopJson[]> {
+  const reply = await request.get(`${host}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   const { routes } = (await reply.json()) as { routes: { itineraries: { itinerary_stops: StopJson[] }[] }[] };
   return [...routes[0].itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index);
