@@ -39,9 +39,6 @@ class FakeStack implements PushNav {
     this.params = this.params.slice(0, index + 1);
     return true;
   });
-  async getLength(): Promise<number> {
-    return this.screens.length;
-  }
   async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
     const component = this.screens[index];
     return component ? { component } : undefined;

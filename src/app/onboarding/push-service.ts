@@ -4,6 +4,7 @@ import { PushNotifications, PushNotificationSchema, PushNotificationsPlugin } fr
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
+import { componentsOf } from '../shell/signed-out-screen';
 import { WalkthroughPage } from './walkthrough-page';
 
 /** The part of the push plugin that the app uses. */
@@ -25,7 +26,6 @@ export interface PushNav {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
   setRoot(component: Type<unknown>): Promise<unknown>;
   popTo(index: number): Promise<unknown>;
-  getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component?: unknown } | undefined>;
 }
 
@@ -130,14 +130,10 @@ export class PushService {
     const page = await screens.MapPage();
     // A logout while the screen's code loaded has made the walkthrough the only screen; it stays so.
     if (!this.session.isLoggedIn) return;
-    const length = await nav.getLength();
-    for (let index = length - 1; index >= 0; index--) {
-      if ((await nav.getByIndex(index))?.component === page) {
-        if (index < length - 1) await nav.popTo(index);
-        return;
-      }
-    }
-    await nav.push(page, { message });
+    const onStack = await componentsOf(nav);
+    const index = onStack.indexOf(page);
+    if (index < 0) await nav.push(page, { message });
+    else if (index < onStack.length - 1) await nav.popTo(index);
   }
 }
 
