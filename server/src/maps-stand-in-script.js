@@ -559,12 +559,15 @@
         this._visible = opts.visible !== false;
         this._draggable = !!opts.draggable;
         this._opacity = opts.opacity === undefined ? 1 : opts.opacity;
+        // As in Google Maps: a marker made with clickable false takes no taps, which reach what lies beneath.
+        this._clickable = opts.clickable !== false;
+        this._shape = opts.shape;
         this._map = null;
         var self = this;
         this._leaflet = L.marker([0, 0], {
           icon: this._leafletIcon(),
           keyboard: false,
-          interactive: true,
+          interactive: this._clickable,
           draggable: this._draggable,
           riseOnHover: false,
         });
@@ -600,6 +603,11 @@
         element.style.background = 'none';
         element.style.border = 'none';
         element.style.opacity = String(this._opacity);
+        // A circular MarkerShape makes only the circle inscribed in the icon's box take taps.
+        if (this._shape && this._shape.type === 'circle') {
+          element.style.borderRadius = '50%';
+          element.style.overflow = 'hidden';
+        }
         if (this._title) {
           element.setAttribute('title', this._title);
           element.setAttribute('aria-label', this._title);
@@ -609,7 +617,7 @@
           element.removeAttribute('aria-label');
           element.removeAttribute('data-marker-title');
         }
-        var clickable = hasListeners(this, 'click');
+        var clickable = this._clickable && hasListeners(this, 'click');
         if (clickable) {
           element.setAttribute('role', 'button');
           element.setAttribute('tabindex', '0');
@@ -622,7 +630,7 @@
           var self = this;
           element.__keyboard = true;
           element.addEventListener('keydown', function (e) {
-            if ((e.key === 'Enter' || e.key === ' ') && hasListeners(self, 'click')) {
+            if ((e.key === 'Enter' || e.key === ' ') && self._clickable && hasListeners(self, 'click')) {
               e.preventDefault();
               trigger(self, 'click', { latLng: self.getPosition(), domEvent: e });
             }
@@ -736,7 +744,13 @@
         this._strokeWeight = 3;
         this._visible = true;
         this._map = null;
-        this._leaflet = L.polyline([], { interactive: false, className: 'maps-stand-in-polyline' });
+        // Lines take taps unless made with clickable false, as in Google Maps.
+        var self = this;
+        this._leaflet = L.polyline([], { interactive: opts.clickable !== false, className: 'maps-stand-in-polyline' });
+        this._leaflet.on('click', function (e) {
+          L.DomEvent.stopPropagation(e);
+          trigger(self, 'click', { latLng: fromLeafletLatLng(e.latlng), domEvent: e.originalEvent });
+        });
         this.setOptions(Object.assign({ path: [] }, opts));
       }
       _style() {
