@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { ApiTokens } from './api-tokens.ts';
 import type { Clock } from './clock.ts';
 import type { Network } from './network.ts';
+import type { RealtimeConnections } from './realtime-connections.ts';
 import type { RealtimeHub } from './realtime-hub.ts';
 import type { SignInCodes } from './sign-in-codes.ts';
 import type { TicketBook } from './ticket-book.ts';
@@ -18,6 +19,7 @@ export interface Services {
   trips: TripStore;
   tickets: TicketBook;
   hub: RealtimeHub;
+  connections: RealtimeConnections;
   simulator: TripSimulator;
   codes: SignInCodes;
   tokens: ApiTokens;
