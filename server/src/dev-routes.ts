@@ -23,7 +23,10 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({
-      message: wireMessage(hub.instance, hub.publish(request.body.channel, request.body.name, request.body.data ?? null)),
+      message: wireMessage(
+        hub.instance,
+        hub.publish(request.body.channel, request.body.name, request.body.data ?? null),
+      ),
     }),
   );
 

@@ -53,7 +53,11 @@ export function registerHistoryRoutes(app: FastifyInstance, hub: RealtimeHub, ke
     if (!ChannelParams.Check(request.params)) return fail(reply, envelope, Errors.badRequest('Bad channel name.'));
     if (!HistoryQuery.Check(query)) {
       const [first] = HistoryQuery.Errors(query);
-      return fail(reply, envelope, Errors.invalidParameter(`Bad history query: ${first?.instancePath} ${first?.message}`));
+      return fail(
+        reply,
+        envelope,
+        Errors.invalidParameter(`Bad history query: ${first?.instancePath} ${first?.message}`),
+      );
     }
     const direction = query.direction ?? 'backwards';
     const limit = query.limit === undefined ? 100 : Number(query.limit);

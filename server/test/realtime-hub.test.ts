@@ -84,7 +84,10 @@ describe("the realtime hub through Ably's own library", () => {
       received.map((m) => [m.id, m.name, m.data, m.timestamp]),
       live.map((m) => [m.id, m.name, m.data, app.vantora.clock.now()]),
     );
-    assert.ok(received.every((m, i) => i === 0 || m.serial! > received[i - 1].serial!), 'serials rise');
+    assert.ok(
+      received.every((m, i) => i === 0 || m.serial! > received[i - 1].serial!),
+      'serials rise',
+    );
 
     const history = await channel.history({ untilAttach: true });
     assert.deepEqual(
@@ -96,7 +99,13 @@ describe("the realtime hub through Ably's own library", () => {
   it('pages channel history through its Link header, newest first by default', async () => {
     const name = freshChannel();
     for (let n = 1; n <= 5; n++) publish(name, 'm', n);
-    const rest = new Ably.Rest({ key: DEVELOPMENT_HUB_KEY, endpoint: '127.0.0.1', port, tls: false, useBinaryProtocol: false });
+    const rest = new Ably.Rest({
+      key: DEVELOPMENT_HUB_KEY,
+      endpoint: '127.0.0.1',
+      port,
+      tls: false,
+      useBinaryProtocol: false,
+    });
     const pages: unknown[][] = [];
     let page: Ably.PaginatedResult<Ably.Message> | null = await rest.channels.get(name).history({ limit: 2 });
     while (page) {
@@ -117,18 +126,22 @@ describe("the realtime hub through Ably's own library", () => {
     assert.equal(change.reason?.code, 40101);
   });
 
-  each([
-    ['no key', '', 40101],
-    ['a wrong secret', `key=${encodeURIComponent('vantora-dev.subscriber:nope')}`, 40101],
-    ['an unknown key name', `key=${encodeURIComponent('someone.else:secret')}`, 40400],
-    ['a token instead of a key', 'access_token=abc', 40101],
-    ['the binary format', `key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}&format=msgpack`, 40000],
-  ], 'refuses a connection with %s and closes it', async (_case, query, code) => {
-    const { client, first } = await raw(query);
-    assert.equal(first['action'], 9);
-    assert.equal(first['error'].code, code);
-    await client.closed;
-  });
+  each(
+    [
+      ['no key', '', 40101],
+      ['a wrong secret', `key=${encodeURIComponent('vantora-dev.subscriber:nope')}`, 40101],
+      ['an unknown key name', `key=${encodeURIComponent('someone.else:secret')}`, 40400],
+      ['a token instead of a key', 'access_token=abc', 40101],
+      ['the binary format', `key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}&format=msgpack`, 40000],
+    ],
+    'refuses a connection with %s and closes it',
+    async (_case, query, code) => {
+      const { client, first } = await raw(query);
+      assert.equal(first['action'], 9);
+      assert.equal(first['error'].code, code);
+      await client.closed;
+    },
+  );
 
   it('resumes a dropped connection and delivers what was published meanwhile, once', async () => {
     const client = realtime();
@@ -156,35 +169,39 @@ describe("the realtime hub through Ably's own library", () => {
     );
   });
 
-  each([
-    ['is forgotten', { forget: true }],
-    // the library itself gives up resuming after the time-to-live (suspended), and then retries soon
-    ['comes back after the connection state time-to-live', { holdMs: TTL_MS + 300 }],
-  ], 'starts a new connection that reports the loss when the dropped one %s', async (_case, drop) => {
-    const client = realtime(DEVELOPMENT_HUB_KEY, { suspendedRetryTimeout: 100, disconnectedRetryTimeout: 100 });
-    const name = freshChannel();
-    const { channel, received, attachments } = await subscribed(client, name);
-    await until(() => attachments.length === 1, 'the first attach');
-    const connectionId = client.connection.id;
+  each(
+    [
+      ['is forgotten', { forget: true }],
+      // the library itself gives up resuming after the time-to-live (suspended), and then retries soon
+      ['comes back after the connection state time-to-live', { holdMs: TTL_MS + 300 }],
+    ],
+    'starts a new connection that reports the loss when the dropped one %s',
+    async (_case, drop) => {
+      const client = realtime(DEVELOPMENT_HUB_KEY, { suspendedRetryTimeout: 100, disconnectedRetryTimeout: 100 });
+      const name = freshChannel();
+      const { channel, received, attachments } = await subscribed(client, name);
+      await until(() => attachments.length === 1, 'the first attach');
+      const connectionId = client.connection.id;
 
-    const reconnected = new Promise<Ably.ConnectionStateChange>((resolve) =>
-      client.connection.on('connected', (change) => resolve(change)),
-    );
-    app.vantora.connections.dropAll(drop);
-    const missed = publish(name, 'ticket_status_update', { status: 'done' });
-    const change = await reconnected;
-    await until(() => attachments.length === 2, 'the attach on the new connection');
+      const reconnected = new Promise<Ably.ConnectionStateChange>((resolve) =>
+        client.connection.on('connected', (change) => resolve(change)),
+      );
+      app.vantora.connections.dropAll(drop);
+      const missed = publish(name, 'ticket_status_update', { status: 'done' });
+      const change = await reconnected;
+      await until(() => attachments.length === 2, 'the attach on the new connection');
 
-    assert.equal(change.reason?.code, 80008);
-    assert.notEqual(client.connection.id, connectionId);
-    assert.equal(attachments[1].resumed, false);
-    assert.deepEqual(received, [], 'nothing is replayed live without continuity');
-    const history = await channel.history({ untilAttach: true });
-    assert.deepEqual(
-      history.items.map((m) => m.id),
-      [missed.id],
-    );
-  });
+      assert.equal(change.reason?.code, 80008);
+      assert.notEqual(client.connection.id, connectionId);
+      assert.equal(attachments[1].resumed, false);
+      assert.deepEqual(received, [], 'nothing is replayed live without continuity');
+      const history = await channel.history({ untilAttach: true });
+      assert.deepEqual(
+        history.items.map((m) => m.id),
+        [missed.id],
+      );
+    },
+  );
 
   it('delivers nothing more after a detach', async () => {
     const name = freshChannel();
@@ -210,33 +227,41 @@ describe("the realtime hub through Ably's own library", () => {
     assert.equal(attached['flags'] & (1 << 18), 1 << 18, 'granted the subscribe mode');
   });
 
-  each([
-    ['text that is not JSON', 'hello'],
-    ['an action that is not a number', '{"action":"attach","channel":"trip_1"}'],
-    ['an attach without a channel', '{"action":10}'],
-    ['an action the hub does not take', '{"action":14,"channel":"trip_1"}'],
-    ['a channel name too long', JSON.stringify({ action: 10, channel: 'x'.repeat(201) })],
-  ], 'answers %s with a protocol error and closes', async (_case, frame) => {
-    const { client } = await raw(`key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}`);
-    const error = client.next((f: Json) => f['action'] === 9);
-    client.socket.send(frame);
-    assert.equal((await error)['error'].code, 40000);
-    await client.closed;
-  });
+  each(
+    [
+      ['text that is not JSON', 'hello'],
+      ['an action that is not a number', '{"action":"attach","channel":"trip_1"}'],
+      ['an attach without a channel', '{"action":10}'],
+      ['an action the hub does not take', '{"action":14,"channel":"trip_1"}'],
+      ['a channel name too long', JSON.stringify({ action: 10, channel: 'x'.repeat(201) })],
+    ],
+    'answers %s with a protocol error and closes',
+    async (_case, frame) => {
+      const { client } = await raw(`key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}`);
+      const error = client.next((f: Json) => f['action'] === 9);
+      client.socket.send(frame);
+      assert.equal((await error)['error'].code, 40000);
+      await client.closed;
+    },
+  );
 
   describe('history over REST', () => {
     const basic = (key: string) => ({ authorization: `Basic ${Buffer.from(key).toString('base64')}` });
 
-    each([
-      ['without credentials', {}, '', 401, 40101],
-      ['with a wrong key', basic('vantora-dev.subscriber:nope'), '', 401, 40101],
-      ['forwards until an attach point', basic(DEVELOPMENT_HUB_KEY), 'direction=forwards&from_serial=x', 400, 40003],
-      ['with a limit out of range', basic(DEVELOPMENT_HUB_KEY), 'limit=5000', 400, 40003],
-    ], 'refuses a request %s', async (_case, headers, query, status, code) => {
-      const reply = await app.inject({ method: 'GET', url: `/channels/trip_1/messages?${query}`, headers });
-      assert.equal(reply.statusCode, status);
-      assert.equal(reply.json().error.code, code);
-    });
+    each(
+      [
+        ['without credentials', {}, '', 401, 40101],
+        ['with a wrong key', basic('vantora-dev.subscriber:nope'), '', 401, 40101],
+        ['forwards until an attach point', basic(DEVELOPMENT_HUB_KEY), 'direction=forwards&from_serial=x', 400, 40003],
+        ['with a limit out of range', basic(DEVELOPMENT_HUB_KEY), 'limit=5000', 400, 40003],
+      ],
+      'refuses a request %s',
+      async (_case, headers, query, status, code) => {
+        const reply = await app.inject({ method: 'GET', url: `/channels/trip_1/messages?${query}`, headers });
+        assert.equal(reply.statusCode, status);
+        assert.equal(reply.json().error.code, code);
+      },
+    );
 
     it('wraps status, headers and items in an envelope when asked, as browsers need', async () => {
       const name = freshChannel();
@@ -301,19 +326,23 @@ describe("the hub's channels", () => {
     assert.deepEqual([data(second), second.next], [[2, 1], undefined]);
   });
 
-  each([
-    ['nothing missed', 5, [] as number[]],
-    ['two missed, still kept', 3, [4, 5]],
-    ['more missed than kept', 1, undefined],
-    ['a serial ahead of the channel', 9, undefined],
-  ], 'gives the messages after a serial for a resume: %s', (_case, serial, expected) => {
-    const hub = new RealtimeHub(new FakeClock(), { historyLength: 3 });
-    for (let n = 1; n <= 5; n++) hub.publish('c', 'm', n);
-    assert.deepEqual(
-      hub.messagesAfter('c', serial)?.map((m) => m.data),
-      expected,
-    );
-  });
+  each(
+    [
+      ['nothing missed', 5, [] as number[]],
+      ['two missed, still kept', 3, [4, 5]],
+      ['more missed than kept', 1, undefined],
+      ['a serial ahead of the channel', 9, undefined],
+    ],
+    'gives the messages after a serial for a resume: %s',
+    (_case, serial, expected) => {
+      const hub = new RealtimeHub(new FakeClock(), { historyLength: 3 });
+      for (let n = 1; n <= 5; n++) hub.publish('c', 'm', n);
+      assert.deepEqual(
+        hub.messagesAfter('c', serial)?.map((m) => m.data),
+        expected,
+      );
+    },
+  );
 
   it('forgets channels that nobody attaches and that have no history left', () => {
     const clock = new FakeClock();
