@@ -92,7 +92,8 @@ export class HubClient {
     this.socket = new WebSocket(url);
     this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
     this.socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Json;
+      // ws hands each frame over as one Buffer (its default binaryType)
+      const frame = JSON.parse((data as Buffer).toString()) as Json;
       this.frames.push(frame);
       this.#waiters = this.#waiters.filter((w) => {
         if (!w.match(frame)) return true;
