@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { HubMessage, HubSubscriber, RealtimeHub } from './realtime-hub.ts';
 import type { HubKeys } from './realtime-keys.ts';
 import {
@@ -33,6 +33,12 @@ export interface ConnectParams {
   resume?: string;
   format?: string;
   heartbeats?: string;
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Buffer.from(new Uint8Array(data)).toString('utf8');
 }
 
 /**
@@ -184,7 +190,7 @@ export class RealtimeConnections {
     connection.heartbeats = heartbeats;
     socket.on('message', (data, isBinary) => {
       if (connection.socket !== socket) return;
-      const frame = isBinary ? 'Frames must be JSON text.' : parseClientFrame(String(data));
+      const frame = isBinary ? 'Frames must be JSON text.' : parseClientFrame(textOf(data));
       if (typeof frame === 'string') return this.#fail(connection, socket, Errors.badRequest(frame));
       this.#receive(connection, socket, frame);
     });
