@@ -21,6 +21,7 @@ import type { Services } from './services.ts';
 import { signInRoutes } from './sign-in-routes.ts';
 import { SignInCodes } from './sign-in-codes.ts';
 import { TicketBook } from './ticket-book.ts';
+import { IdempotencyKeys } from './idempotency-keys.ts';
 import { ticketRoutes } from './ticket-routes.ts';
 import { Timetable } from './timetable.ts';
 import { TripSimulator } from './trip-simulator.ts';
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     timetable,
     trips,
     tickets,
+    idempotencyKeys: new IdempotencyKeys(db, clock),
     hub,
     connections,
     simulator: new TripSimulator(db, network, timetable, trips, tickets, hub, clock),
@@ -118,7 +120,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       origin: options.appOrigins ?? DEFAULT_APP_ORIGINS,
       methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
       // the realtime client's history requests carry its key (Basic) and its version headers, with credentials
-      allowedHeaders: ['Content-Type', 'X-API-TOKEN', 'Authorization', 'Accept', 'X-Ably-Version', 'Ably-Agent'],
+      allowedHeaders: [
+        'Content-Type',
+        'X-API-TOKEN',
+        'Idempotency-Key',
+        'Authorization',
+        'Accept',
+        'X-Ably-Version',
+        'Ably-Agent',
+      ],
+      exposedHeaders: ['Idempotent-Replayed'],
       credentials: true,
       maxAge: 600,
     });
