@@ -47,6 +47,18 @@ async function openBookingScreen(chrome, origin, token) {
   );
 }
 
+const mapCentre = `(() => { const c = window.__mapsStandIn.maps.at(-1).getCenter(); return [c.lat(), c.lng()]; })()`;
+
+/** A drag must move the map: otherwise the figures would time a page nobody touches. */
+async function checkTouchMovesTheMap(chrome) {
+  const before = await chrome.evaluate(mapCentre);
+  const drag = { x: PHONE.width / 2, y: PHONE.height / 2, gestureSourceType: 'touch', preventFling: true, speed: 600 };
+  await chrome.send('Input.synthesizeScrollGesture', { ...drag, xDistance: -100, yDistance: 0 });
+  const after = await chrome.evaluate(mapCentre);
+  await chrome.send('Input.synthesizeScrollGesture', { ...drag, xDistance: 100, yDistance: 0 });
+  if (before[1] === after[1]) throw new Error('a touch drag did not move the map');
+}
+
 async function gestureRun(chrome) {
   const middle = { x: PHONE.width / 2, y: PHONE.height / 2 };
   await chrome.evaluate(`(() => {
@@ -120,6 +132,7 @@ export async function measureBookingGestures({ origin, apiHost, buses, cpu, runs
       feeding = feed(apiHost, buses, 100_000, firstSecond, () => stopped);
       await chrome.waitFor(`${busMarkerCount} >= ${buses}`, `${buses} bus markers`, 60_000);
     }
+    await checkTouchMovesTheMap(chrome);
     await sleep(2000);
     await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await sleep(1000);
