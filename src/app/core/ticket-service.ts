@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { defer, Observable } from 'rxjs';
+import { defer, Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
+import { AttemptKey, newAttemptKey } from './attempt-key';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
 import { ticketShape } from './records/record-shapes';
@@ -13,40 +14,61 @@ export interface PurchaseRequest {
   drop_itinerary_stop_id: Id | undefined;
 }
 
+/**
+ * Tickets as one reply gave them. `covers` names the statuses of which the reply lists every ticket
+ * ("all" for a read of every ticket); without it the reply holds only the tickets it names.
+ */
+export interface TicketRead {
+  tickets: Ticket[];
+  covers?: 'all' | readonly string[];
+}
+
 @Injectable({ providedIn: 'root' })
 export class TicketService extends ApiService {
-  purchaseTicket(request: PurchaseRequest): Observable<Ticket[]> {
+  private readonly reads = new Subject<TicketRead>();
+
+  /** Every successful reply that carried tickets, so that what follows them sees the latest state. */
+  readonly onTicketsRead = this.reads.asObservable();
+
+  /**
+   * Buys a ticket. One call is one attempt: the key is made here (or handed in by a caller that retries an
+   * attempt), so subscribing again to the answer resends the same attempt and the backend books once.
+   */
+  purchaseTicket(request: PurchaseRequest, attempt: AttemptKey = newAttemptKey()): Observable<Ticket[]> {
     return defer(() => {
       for (const id of Object.values(request)) pathId(id);
       return this.post(
         '/tickets',
         request,
         listOf('tickets', ticketShape, (j) => new Ticket(j)),
+        attempt,
       );
-    });
+    }).pipe(tap((tickets) => this.reads.next({ tickets })));
   }
 
-  cancelTicket(id: Id | undefined): Observable<Ticket> {
+  /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
+  cancelTicket(id: Id | undefined, attempt: AttemptKey = newAttemptKey()): Observable<Ticket> {
     return defer(() =>
       this.post(
         `/tickets/${pathId(id)}/cancel`,
         {},
         recordOf('ticket', ticketShape, (j) => new Ticket(j)),
+        attempt,
       ),
-    );
+    ).pipe(tap((ticket) => this.reads.next({ tickets: [ticket] })));
   }
 
   getAll(): Observable<Ticket[]> {
     return this.fetch(
       '/tickets',
       listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    );
+    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: 'all' })));
   }
 
   getAllValid(): Observable<Ticket[]> {
     return this.fetch(
       '/tickets?status=valid',
       listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    );
+    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
   }
 }

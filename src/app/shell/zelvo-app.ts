@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, inject, Type, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, DestroyRef, inject, Injector, signal, Type, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +19,7 @@ import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
 import { ScreenName, screens } from './screens';
+import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
 
 export interface MenuEntry {
@@ -28,7 +30,7 @@ export interface MenuEntry {
 /** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
 @Component({
   selector: 'zelvo-app',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, NgComponentOutlet],
   templateUrl: './zelvo-app.html',
   styleUrl: './zelvo-app.scss',
 })
@@ -39,9 +41,13 @@ export class ZelvoApp implements AfterViewInit {
   private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
   private readonly rootNavigation = inject(RootNavigation);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
+  /** The menu's "Trip alerts" switch, once its code has loaded. */
+  protected readonly tripAlertsSwitch = signal<Type<unknown> | undefined>(undefined);
   readonly nav = viewChild.required(IonNav);
   readonly pages: MenuEntry[] = [];
   rootPage: 'MapPage' | 'WalkthroughPage' = 'WalkthroughPage';
@@ -49,8 +55,17 @@ export class ZelvoApp implements AfterViewInit {
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
     this.session.onLoggedOut.subscribe(() => {
+      // Nothing of the signed-in app stays above the walkthrough: no modal, alert, indicator or menu.
+      dismissEveryOverlay();
+      void this.menu.close();
       void this.nav().setRoot(WalkthroughPage);
     });
+    // Work that was under way at the logout (a purchase's follow-up, a notice) must not bring back a screen.
+    const dropLateModal = (event: Event) => {
+      if (!this.session.isLoggedIn) void (event.target as HTMLIonModalElement).dismiss(undefined, 'logout');
+    };
+    document.addEventListener('ionModalDidPresent', dropLateModal);
+    this.destroyRef.onDestroy(() => document.removeEventListener('ionModalDidPresent', dropLateModal));
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
     this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
     this.checkPreviousAuthorization();
@@ -58,7 +73,8 @@ export class ZelvoApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.rootNavigation.stack = this.nav();
-    void this.showRootPage();
+    this.nav().ionNavDidChange.subscribe(() => void this.keepSignedOutStack());
+    void this.showRootPage().then(() => this.startTripAlerts());
   }
 
   checkPreviousAuthorization(): void {
@@ -82,6 +98,22 @@ export class ZelvoApp implements AfterViewInit {
     this.session.logout();
   }
 
+  /**
+   * Trip alerts and their switch start once the first screen is up, their code out of the first bundle;
+   * a tapped alert opens the live trip of its ticket on top of the stack.
+   */
+  private async startTripAlerts(): Promise<void> {
+    const [{ TripAlertService }, { TripAlertsSwitchComponent }] = await Promise.all([
+      import('../trips/trip-alert-service'),
+      import('../trips/trip-alerts-switch-component'),
+    ]);
+    if (this.destroyRef.destroyed) return;
+    this.injector.get(TripAlertService).onOpenTrip.subscribe((ticket) => {
+      void screens.TripProgressPage().then((page) => this.nav().push(page, { ticket }));
+    });
+    this.tripAlertsSwitch.set(TripAlertsSwitchComponent);
+  }
+
   private async showRootPage(): Promise<void> {
     try {
       const requested = this.rootPage;
@@ -92,6 +124,19 @@ export class ZelvoApp implements AfterViewInit {
     } finally {
       // Once the first screen is drawn, or its drawing failed, the splash must not hide the app any longer.
       await this.splash.hide();
+    }
+  }
+
+  /** Signed out, the stack holds the walkthrough and the sign-in steps only; anything else is dropped. */
+  private async keepSignedOutStack(): Promise<void> {
+    if (this.session.isLoggedIn) return;
+    const allowed = new Set<unknown>([
+      WalkthroughPage,
+      await screens.LoginPage(),
+      await screens.LoginVerificationPage(),
+    ]);
+    if (!this.session.isLoggedIn && (await holdsSignedInScreen(this.nav(), allowed))) {
+      await this.nav().setRoot(WalkthroughPage);
     }
   }
 
