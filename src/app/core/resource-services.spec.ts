@@ -192,6 +192,34 @@ describe('resource services', () => {
     expect(error.message).toMatch(/tickets/);
   });
 
+  it('reads the upcoming tickets as the valid and the boarded ones, newest first', async () => {
+    const result = firstValueFrom(TestBed.inject(TicketService).getAllUpcoming());
+    http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=valid`).flush({
+      tickets: [
+        { id: 3, status: 'valid', created_at: '2026-05-04T10:00:00Z' },
+        { id: 1, status: 'valid', created_at: '2026-05-04T08:00:00Z' },
+      ],
+    });
+    http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=boarded`).flush({
+      tickets: [{ id: 2, status: 'boarded', created_at: '2026-05-04T09:00:00Z' }],
+    });
+
+    expect((await result).map((t) => [t.id, t.status])).toEqual([
+      [3, 'valid'],
+      [2, 'boarded'],
+      [1, 'valid'],
+    ]);
+  });
+
+  it('fails the upcoming tickets when either read fails', async () => {
+    const result = firstValueFrom(TestBed.inject(TicketService).getAllUpcoming()).catch((e) => e);
+    http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=valid`).flush({ tickets: [] });
+    http
+      .expectOne(`${TEST_API_HOST}/api/v1/tickets?status=boarded`)
+      .flush({ error: { message: 'Down for a moment' } }, { status: 503, statusText: 'Unavailable' });
+    expect(await result).toBeInstanceOf(ApiError);
+  });
+
   it('gives a record with every member absent when a one-record reply lacks its member', async () => {
     const result = firstValueFrom(TestBed.inject(ProfileService).get());
     http.expectOne(`${TEST_API_HOST}/api/v1/profile`).flush({});

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { forkJoin, map, Observable } from 'rxjs';
 import { ApiService } from './api-service';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
 import { Ticket } from './records/ticket';
+import { UPCOMING_STATUSES } from './upcoming-statuses';
 
 /** The body of a purchase, members in this order. */
 export interface PurchaseRequest {
@@ -29,4 +30,27 @@ export class TicketService extends ApiService {
   getAllValid(): Observable<Ticket[]> {
     return this.fetch('/tickets?status=valid').pipe(listOf('tickets', (j) => new Ticket(j)));
   }
+
+  /**
+   * The tickets still to be ridden, "valid" or "boarded": one read per status (the backend filters
+   * by one), merged newest first as the backend lists each, so a ticket just bought comes first.
+   */
+  getAllUpcoming(): Observable<Ticket[]> {
+    const reads = UPCOMING_STATUSES.map((status) =>
+      this.fetch(`/tickets?status=${encodeURIComponent(status)}`).pipe(listOf('tickets', (j) => new Ticket(j))),
+    );
+    return forkJoin(reads).pipe(map((lists) => newestFirst(lists.flat())));
+  }
+}
+
+/** Newest first by `created_at`; tickets without a readable time keep their place after the dated ones. */
+function newestFirst(tickets: Ticket[]): Ticket[] {
+  const time = (ticket: Ticket) => {
+    const at = ticket.created_at.getTime();
+    return Number.isNaN(at) ? -Infinity : at;
+  };
+  return tickets
+    .map((ticket, i) => ({ ticket, i }))
+    .sort((x, y) => time(y.ticket) - time(x.ticket) || x.i - y.i)
+    .map(({ ticket }) => ticket);
 }
