@@ -116,7 +116,7 @@ function withinBudget(value: unknown, budget: number): boolean {
     const next = pending.pop();
     left -= 1;
     if (typeof next === 'string') left -= next.length;
-    else if (Array.isArray(next)) pending.push(...next.slice(0, left + 1));
+    else if (Array.isArray(next)) pending.push(...(next as unknown[]).slice(0, left + 1));
     else if (typeof next === 'object' && next !== null) {
       for (const [key, member] of Object.entries(next)) {
         left -= key.length;
