@@ -386,7 +386,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private busMarkerLook(key: Id): google.maps.MarkerOptions {
     const own = this.ownBus;
     if (own?.key !== key) return { icon: busIcon(), zIndex: -20 };
-    return { icon: ownBusIcon(), label: ownBusLabel(own.label), title: own.title, zIndex: -10 };
+    // Drawn as an element of its own, so that its name reaches screen readers.
+    return { icon: ownBusIcon(), label: ownBusLabel(own.label), title: own.title, zIndex: -10, optimized: false };
   }
 
   /** Keeps one timer, set for the earliest moment a bus can fall silent. */
