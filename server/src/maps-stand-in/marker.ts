@@ -274,7 +274,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
 
   /** Names the marker's element for people and tests, and makes it a button when it takes taps. */
   private decorate(): void {
-    const element = this.leafletMarker?.getElement() as KeyboardAware | undefined;
+    const element: KeyboardAware | undefined = this.leafletMarker?.getElement();
     if (!element) return;
     element.style.background = 'none';
     element.style.border = 'none';
