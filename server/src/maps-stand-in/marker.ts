@@ -236,9 +236,9 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
   private withLabel(element: HTMLElement, layout: IconLayout): HTMLElement {
     const label = typeof this.label === 'string' ? { text: this.label } : this.label;
     if (!label?.text) return element;
-    const symbol = (typeof this.icon === 'object' && this.icon && 'path' in this.icon ? this.icon : {}) as Partial<
-      google.maps.Symbol
-    >;
+    const symbol = (
+      typeof this.icon === 'object' && this.icon && 'path' in this.icon ? this.icon : {}
+    ) as Partial<google.maps.Symbol>;
     const scale = symbol.scale ?? 1;
     const anchor = symbol.anchor ?? { x: 0, y: 0 };
     const origin = symbol.labelOrigin ?? anchor;
