@@ -189,7 +189,7 @@ describe('resource services', () => {
     http.expectOne(`${TEST_API_HOST}/api/v1/tickets`).flush({ ticket: {} });
     const error = await missing;
     expect(error).toBeInstanceOf(ApiError);
-    expect(error.message).toMatch(/tickets/);
+    expect(error.message).toBe('The server sent a reply the app could not read.');
   });
 
   it('reads the upcoming tickets as the valid and the boarded ones, newest first', async () => {
@@ -218,12 +218,6 @@ describe('resource services', () => {
       .expectOne(`${TEST_API_HOST}/api/v1/tickets?status=boarded`)
       .flush({ error: { message: 'Down for a moment' } }, { status: 503, statusText: 'Unavailable' });
     expect(await result).toBeInstanceOf(ApiError);
-  });
-
-  it('gives a record with every member absent when a one-record reply lacks its member', async () => {
-    const result = firstValueFrom(TestBed.inject(ProfileService).get());
-    http.expectOne(`${TEST_API_HOST}/api/v1/profile`).flush({});
-    expect(Object.keys(await result)).toEqual([]);
   });
 
   it('URI-encodes identifiers written into paths and queries', () => {

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
-import { forkJoin, map, Observable } from 'rxjs';
+import { defer, forkJoin, map, Observable } from 'rxjs';
 import { ApiService } from './api-service';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
+import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
 import { UPCOMING_STATUSES } from './upcoming-statuses';
 
@@ -16,19 +17,38 @@ export interface PurchaseRequest {
 @Injectable({ providedIn: 'root' })
 export class TicketService extends ApiService {
   purchaseTicket(request: PurchaseRequest): Observable<Ticket[]> {
-    return this.post('/tickets', request).pipe(listOf('tickets', (j) => new Ticket(j)));
+    return defer(() => {
+      for (const id of Object.values(request)) pathId(id);
+      return this.post(
+        '/tickets',
+        request,
+        listOf('tickets', ticketShape, (j) => new Ticket(j)),
+      );
+    });
   }
 
   cancelTicket(id: Id | undefined): Observable<Ticket> {
-    return this.post(`/tickets/${pathId(id)}/cancel`, {}).pipe(recordOf('ticket', (j) => new Ticket(j)));
+    return defer(() =>
+      this.post(
+        `/tickets/${pathId(id)}/cancel`,
+        {},
+        recordOf('ticket', ticketShape, (j) => new Ticket(j)),
+      ),
+    );
   }
 
   getAll(): Observable<Ticket[]> {
-    return this.fetch('/tickets').pipe(listOf('tickets', (j) => new Ticket(j)));
+    return this.fetch(
+      '/tickets',
+      listOf('tickets', ticketShape, (j) => new Ticket(j)),
+    );
   }
 
   getAllValid(): Observable<Ticket[]> {
-    return this.fetch('/tickets?status=valid').pipe(listOf('tickets', (j) => new Ticket(j)));
+    return this.fetch(
+      '/tickets?status=valid',
+      listOf('tickets', ticketShape, (j) => new Ticket(j)),
+    );
   }
 
   /**
@@ -37,7 +57,10 @@ export class TicketService extends ApiService {
    */
   getAllUpcoming(): Observable<Ticket[]> {
     const reads = UPCOMING_STATUSES.map((status) =>
-      this.fetch(`/tickets?status=${encodeURIComponent(status)}`).pipe(listOf('tickets', (j) => new Ticket(j))),
+      this.fetch(
+        `/tickets?status=${encodeURIComponent(status)}`,
+        listOf('tickets', ticketShape, (j) => new Ticket(j)),
+      ),
     );
     return forkJoin(reads).pipe(map((lists) => newestFirst(lists.flat())));
   }

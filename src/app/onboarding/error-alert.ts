@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { toApiError } from '../core/api-service';
 
 /** The sign-in screens' one form of failure: an "Error" alert with the failure's message and "Dismiss". */
 @Injectable({ providedIn: 'root' })
@@ -7,7 +8,8 @@ export class ErrorAlert {
   private readonly alerts = inject(AlertController);
 
   async show(error: unknown): Promise<void> {
-    const message = error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';
+    // Only a backend failure's message is for riders; any other error's text is replaced.
+    const message = toApiError(error).message;
     const alert = await this.alerts.create({ header: 'Error', message, buttons: ['Dismiss'] });
     await alert.present();
   }

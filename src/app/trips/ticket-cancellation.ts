@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
+import { toApiError } from '../core/api-service';
 import { AppEvents } from '../core/app-events';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
@@ -47,7 +48,7 @@ export class TicketCancellation {
   }
 
   private async showError(failure: unknown): Promise<void> {
-    const message = failure instanceof Error ? failure.message : String(failure);
+    const message = toApiError(failure).message;
     const alert = await this.alerts.create({ header: 'Error', subHeader: message, buttons: ['Dismiss'] });
     await alert.present();
   }
