@@ -145,6 +145,7 @@ class Harness {
         on: (name) => new Observable<unknown>((s) => this.appEvents.subscribe((n) => n === name && s.next(undefined))),
       },
       position: { watch: () => this.positions },
+      tripAlerts: { askPermissionOnce: async () => void log.push('ask for trip alerts') },
     };
     const platform: BookingPlatform = {
       nav: {
@@ -623,6 +624,7 @@ describe('BookingFlow', () => {
         'present loading',
         'dismiss loading',
         'present modal',
+        'ask for trip alerts',
         'getAllUpcoming',
         'push',
       ]);
@@ -670,6 +672,7 @@ describe('BookingFlow', () => {
       expect(h.flow.state()).toBe(BookState.Confirm);
       expect(h.flow.booking()).toBe(before);
       expect(h.modals).toEqual([]);
+      expect(h.log).not.toContain('ask for trip alerts');
       h.flow.confirmBooking();
       expect(h.purchaseBodies).toHaveLength(2);
     });

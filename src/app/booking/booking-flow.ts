@@ -72,6 +72,8 @@ export interface BookingServices {
   readonly realtime: Pick<AblyService, 'onBusLocation'>;
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
+  /** Asks, on a phone, whether trip alerts may come as notifications; once, after the first purchase. */
+  readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
 }
 
 const prompts: Partial<Record<BookState, string>> = {
@@ -359,6 +361,7 @@ export class BookingFlow {
         htmlAttributes: { 'aria-label': 'Confirmation' },
       });
       await modal.present();
+      this.services.tripAlerts?.askPermissionOnce().catch((e: unknown) => this.platform.reportError(e));
     }
     // Runs also after a failed re-read, on the list known before it.
     this.checkValidTickets().add(() => {

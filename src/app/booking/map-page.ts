@@ -36,6 +36,7 @@ import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
 import { screens } from '../shell/screens';
+import { TripAlertService } from '../trips/trip-alert-service';
 import { BookState } from './book-state';
 import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
@@ -80,6 +81,7 @@ export class MapPage implements AfterViewInit {
       realtime: inject(AblyService),
       events: inject(AppEvents),
       position: inject(DevicePosition),
+      tripAlerts: inject(TripAlertService),
     },
     {
       nav: inject(IonNav),

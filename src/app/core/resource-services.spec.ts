@@ -192,8 +192,11 @@ describe('resource services', () => {
     expect(error.message).toBe('The server sent a reply the app could not read.');
   });
 
-  it('reads the upcoming tickets as the valid and the boarded ones, newest first', async () => {
-    const result = firstValueFrom(TestBed.inject(TicketService).getAllUpcoming());
+  it('reads the upcoming tickets as the valid and the boarded ones, newest first, and says so once', async () => {
+    const service = TestBed.inject(TicketService);
+    const covered: unknown[] = [];
+    service.onTicketsRead.subscribe((read) => covered.push(read.covers));
+    const result = firstValueFrom(service.getAllUpcoming());
     http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=valid`).flush({
       tickets: [
         { id: 3, status: 'valid', created_at: '2026-05-04T10:00:00Z' },
@@ -209,6 +212,7 @@ describe('resource services', () => {
       [2, 'boarded'],
       [1, 'valid'],
     ]);
+    expect(covered).toEqual([['valid', 'boarded']]);
   });
 
   it('fails the upcoming tickets when either read fails', async () => {
