@@ -298,7 +298,7 @@ describe(
       );
       assert.equal(result, true);
       const bus = page.locator('[data-marker-title="Bus over the stop"]');
-      assert.equal(await bus.getAttribute('role'), null, 'not clickable, not a button');
+      assert.equal(await bus.getAttribute('role'), 'img', 'not clickable: a named picture, not a button');
       // The bus pin stands over the stop's centre; the tap reaches the stop's hit area beneath it.
       await page.mouse.click(200, 198);
       // The hit area is round: its box's corner is not part of it.
