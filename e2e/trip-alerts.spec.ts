@@ -62,8 +62,8 @@ test.describe('trip alerts', () => {
     request,
     baseURL,
   }) => {
-    // Waits for a departure a few minutes ahead, then for the alert before it.
-    test.setTimeout(10 * minute);
+    // Waits for a departure a few minutes ahead, for the alert 3 minutes before it, then for the ride.
+    test.setTimeout(14 * minute);
     const backend = await PrivateBackend.start(new URL(baseURL ?? '').origin);
     try {
       await backend.serve(page);
@@ -109,10 +109,11 @@ test.describe('trip alerts', () => {
       await busAlert.getByRole('button', { name: 'Dismiss' }).click();
       await expect(busAlert).toHaveCount(0);
 
-      // The bus speeds up to the pick-up; once aboard, the drop-off three stops on is next.
+      // The bus speeds up (though a trip not yet started still leaves on time, up to 3 minutes from now);
+      // once aboard, the drop-off three stops on is next.
       await backend.setSpeed(request, 5);
       const stopAlert = toast(page, `Your stop is next: ${dropOff.address}`);
-      await expect(stopAlert).toBeVisible({ timeout: 2 * minute });
+      await expect(stopAlert).toBeVisible({ timeout: 5 * minute });
       const [aboard] = await ticketsOf(request, backend.host, token);
       expect(aboard.status).toBe('boarded');
       await page.screenshot({ path: 'test-results/trip-alerts-stop.png' });
