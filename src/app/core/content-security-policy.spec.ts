@@ -45,12 +45,6 @@ describe('contentSecurityPolicy', () => {
       ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787'],
       ['wss://127.0.0.1:8787'],
     ],
-    [
-      'the demo hub by its address',
-      { ...release, realtimeHubUrl: 'ws://127.0.0.1:8787/realtime' },
-      ['ws://127.0.0.1:8787'],
-      ['wss://main.realtime.ably.net'],
-    ],
   ])('connects to the API, the tracker and %s', (_case, settings, allowed, refused) => {
     const connect = directive(contentSecurityPolicy(settings), 'connect-src');
     for (const source of allowed) expect(connect).toContain(source);

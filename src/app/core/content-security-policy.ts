@@ -9,8 +9,6 @@ export interface PolicySettings {
   readonly apiHost: string;
   readonly mapsScriptUrl: string;
   readonly airbrakeProjectId: number;
-  /** The demo realtime hub, when the build uses it. */
-  readonly realtimeHubUrl?: string;
   /** Ably's endpoint: a routing policy name ("main" when empty) or a host name. */
   readonly ablyEndpoint?: string;
   readonly ablyPort?: number;
@@ -31,8 +29,6 @@ function originOf(address: string): string | undefined {
 
 /** The hosts Ably's client connects to (realtime and REST), as Ably's library derives them. */
 function ablySources(settings: PolicySettings): string[] {
-  const hub = settings.realtimeHubUrl ? originOf(settings.realtimeHubUrl) : undefined;
-  if (hub) return [hub];
   const endpoint = settings.ablyEndpoint || 'main';
   const tls = settings.ablyTls !== false;
   if (endpoint.includes('.') || endpoint.includes(':') || endpoint === 'localhost') {
