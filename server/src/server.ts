@@ -2,7 +2,8 @@
 //   PORT                port (default 8787)
 //   VANTORA_DB          SQLite file (default server/.data/vantora.db) or ":memory:"
 //   VANTORA_DEV=1       development mode (also: --dev): CORS for the app and the /dev controls
-//   VANTORA_APP_ORIGIN  one more origin allowed by CORS in development mode
+//   VANTORA_APP_ORIGIN  more origins allowed by CORS in development mode, separated by commas
+//   VANTORA_HUB_KEY     the API key realtime clients must give (default: the development key)
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ import { buildApp, DEFAULT_APP_ORIGINS } from './app.ts';
 const devMode = process.env['VANTORA_DEV'] === '1' || process.argv.includes('--dev');
 const port = Number(process.env['PORT'] ?? 8787);
 const databasePath = process.env['VANTORA_DB'] || fileURLToPath(new URL('../.data/vantora.db', import.meta.url));
-const extraOrigin = process.env['VANTORA_APP_ORIGIN'];
+const extraOrigins = (process.env['VANTORA_APP_ORIGIN'] ?? '').split(',').filter((origin) => origin !== '');
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
@@ -22,14 +23,15 @@ if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: t
 const app = await buildApp({
   databasePath,
   devMode,
-  appOrigins: extraOrigin ? [...DEFAULT_APP_ORIGINS, extraOrigin] : DEFAULT_APP_ORIGINS,
+  appOrigins: [...DEFAULT_APP_ORIGINS, ...extraOrigins],
   logger: { level: 'warn' },
+  hubKey: process.env['VANTORA_HUB_KEY'] || undefined,
 });
 const address = await app.listen({ port, host: '127.0.0.1' });
 app.vantora.simulator.start();
 console.log(`Vantora demo backend on ${address}${devMode ? ' (development mode)' : ''}`);
 console.log(
-  `  API ${address}/api/v1, realtime hub ${address.replace(/^http/, 'ws')}/realtime, maps script ${address}/maps/api/js`,
+  `  API ${address}/api/v1, realtime hub (Ably's protocol) ${address.replace(/^http/, 'ws')}/, maps script ${address}/maps/api/js`,
 );
 console.log(`  SMS codes are printed here as "SMS code for NUMBER: CODE".`);
 
