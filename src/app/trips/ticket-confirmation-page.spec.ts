@@ -91,7 +91,7 @@ describe('TicketConfirmationPage', () => {
   it('right after buying says "Seat booked" with the pick-up time; "Done" closes, "Cancel trip" stays second', async () => {
     const ticket = ticketFixture();
     await open('modal', { ticket, booked: true });
-    const status = element().querySelector('[role="status"]')!.textContent!;
+    const status = element().querySelector('[role="status"]')!.textContent;
     expect(status).toContain('Seat booked');
     expect(status).toMatch(/Pick-up at .*\d:\d\d [ap]m/);
     expect(buttons().slice(-2)).toEqual(['Done', 'Cancel trip']);
