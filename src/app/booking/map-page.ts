@@ -1,4 +1,5 @@
 import {
+  afterEveryRender,
   AfterViewInit,
   ChangeDetectorRef,
   Component,
@@ -8,6 +9,7 @@ import {
   ErrorHandler,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -98,6 +100,8 @@ export class MapPage implements AfterViewInit {
     },
   );
   protected readonly booking = this.flow.booking;
+  /** How far the card and the controls reach over the map; stops there take no taps. */
+  protected readonly coveredEdges = signal<MapInsets | undefined>(undefined);
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.color_hex));
 
   constructor() {
@@ -111,6 +115,7 @@ export class MapPage implements AfterViewInit {
       navigate,
     });
     inject(DestroyRef).onDestroy(() => this.flow.destroy());
+    this.followCoveredEdges();
   }
 
   ngAfterViewInit(): void {
@@ -120,6 +125,19 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  /** Follows how far the card and the controls reach over the map, after every change of the screen. */
+  private followCoveredEdges(): void {
+    const measure = () => {
+      const insets = this.visibleInsets();
+      const now = this.coveredEdges();
+      if (insets && JSON.stringify(insets) !== JSON.stringify(now)) this.coveredEdges.set(insets);
+    };
+    afterEveryRender({ read: measure });
+    const resized = () => measure();
+    window.addEventListener('resize', resized);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('resize', resized));
   }
 
   /** How far the card at the top and the controls at the bottom reach over the map. */
