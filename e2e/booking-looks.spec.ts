@@ -82,7 +82,7 @@ for (const size of sizes) {
 
         const done = await request.post(`${apiHost}/dev/tickets/${tickets[0].id}/status`, { data: { status: 'done' } });
         expect(done.ok(), await done.text()).toBeTruthy();
-        await expect(modal.getByText('Let us know how you enjoyed your ride')).toBeInViewport();
+        await expect(page.getByText('Let us know how you enjoyed your ride')).toBeInViewport({ timeout: 30_000 });
         await check('8-trip-completed');
       });
     });

@@ -89,13 +89,24 @@ export class BookingScreen {
   async visibleMapPart(): Promise<Box> {
     return this.root.evaluate((root) => {
       const map = root.querySelector('g-map')!.getBoundingClientRect();
-      const card = root.querySelector('.from-to')?.getBoundingClientRect();
-      const lower = [...root.querySelectorAll('.direction-group ion-button, .bottom-dock')]
+      let [top, right, bottom, left] = [map.top, map.right, map.bottom, map.left];
+      const covers = [...root.querySelectorAll('.from-to, .direction-group ion-button, .bottom-dock')]
         .map((e) => e.getBoundingClientRect())
         .filter((b) => b.height > 0);
-      const top = Math.max(map.top, card?.bottom ?? 0);
-      const bottom = Math.min(map.bottom, ...lower.map((b) => b.top));
-      return { x: map.left, y: top, width: map.width, height: Math.max(0, bottom - top) };
+      // Each control takes away the strip along the edge it lies on that leaves the most map.
+      for (const b of covers) {
+        const options = [
+          { edge: 'top', area: (bottom - b.bottom) * (right - left), value: b.bottom },
+          { edge: 'bottom', area: (b.top - top) * (right - left), value: b.top },
+          { edge: 'left', area: (right - b.right) * (bottom - top), value: b.right },
+          { edge: 'right', area: (b.left - left) * (bottom - top), value: b.left },
+        ].sort((x, y) => y.area - x.area)[0];
+        if (options.edge === 'top') top = Math.max(top, options.value);
+        if (options.edge === 'bottom') bottom = Math.min(bottom, options.value);
+        if (options.edge === 'left') left = Math.max(left, options.value);
+        if (options.edge === 'right') right = Math.min(right, options.value);
+      }
+      return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
     });
   }
 
