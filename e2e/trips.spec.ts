@@ -84,7 +84,7 @@ test.describe('tickets and trips', () => {
     await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
     await expect(trip.locator('.eta-circle.pickup .eta-circle-content')).toHaveText(/^-?\d+$/);
     await expect(trip.locator('.eta-circle-unit')).toHaveText('min');
-    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^-?\d+ minutes? to pick-up$/);
+    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Pick-up (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen');
 
     await trip.locator('.eta-strip').click();
@@ -98,7 +98,7 @@ test.describe('tickets and trips', () => {
     await setTicketStatus(request, ticket.id, 'boarded');
     await expect(trip.getByText('On the bus')).toBeVisible();
     await expect(trip.locator('.eta-circle.drop .eta-circle-content')).toHaveText(/^-?\d+$/);
-    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/to drop-off$/);
+    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Drop-off (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen, on the bus');
 
     await setTicketStatus(request, ticket.id, 'done');
