@@ -15,7 +15,7 @@ import { RealtimeHub, type HubOptions } from './realtime-hub.ts';
 import { registerRealtimeRoute } from './realtime-socket.ts';
 import { seedNetwork } from './seed.ts';
 import type { Services } from './services.ts';
-import { signInRoutes } from './sign-in-routes.ts';
+import { type CodeGuessLimit, signInRoutes } from './sign-in-routes.ts';
 import { SignInCodes } from './sign-in-codes.ts';
 import { TicketBook } from './ticket-book.ts';
 import { ticketRoutes } from './ticket-routes.ts';
@@ -41,6 +41,8 @@ export interface AppOptions {
   hub?: HubOptions;
   logger?: FastifyServerOptions['logger'];
   smsLog?: (line: string) => void;
+  /** Code guesses allowed from one client address (default 30 in ten minutes). */
+  codeGuessLimit?: CodeGuessLimit;
 }
 
 /**
@@ -115,7 +117,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.get('/', async () => ({ message: 'Vantora demo backend. The API is under /api/v1.' }));
   await app.register(
     async (api) => {
-      await api.register(signInRoutes, { prefix: '/authentication' });
+      await api.register(signInRoutes, { prefix: '/authentication', codeGuessLimit: options.codeGuessLimit });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request, reply) => {
           const token = request.headers['x-api-token'];
