@@ -1,9 +1,22 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { catchError, map, Observable, throwError } from 'rxjs';
+import { inject, InjectionToken } from '@angular/core';
+import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError } from './api-error';
 import { BUILD_SETTINGS } from './build-settings';
 import { SessionService } from './session-service';
+
+/** How long a request may wait for its reply, in milliseconds: reads, and writes (which change data). */
+export interface RequestDeadlines {
+  read: number;
+  write: number;
+}
+
+export const REQUEST_DEADLINES = new InjectionToken<RequestDeadlines>('RequestDeadlines', {
+  providedIn: 'root',
+  factory: () => ({ read: 15_000, write: 30_000 }),
+});
+
+export const TIMED_OUT_MESSAGE = 'The server took too long to answer. Please try again.';
 
 /**
  * Base of every backend service: the base address, JSON replies and the failure rule.
@@ -14,21 +27,28 @@ export abstract class ApiService {
   protected readonly http = inject(HttpClient);
   protected readonly session = inject(SessionService);
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
+  private readonly deadlines = inject(REQUEST_DEADLINES);
 
   urlFor(path: string): string {
     return this.baseUrl + path;
   }
 
   fetch<T = unknown>(path: string): Observable<T> {
-    return this.reply<T>(this.http.get(this.urlFor(path), { responseType: 'text' }));
+    return this.reply<T>(this.http.get(this.urlFor(path), { responseType: 'text' }), this.deadlines.read);
   }
 
   protected post<T = unknown>(path: string, body: unknown): Observable<T> {
-    return this.reply<T>(this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text' }));
+    return this.reply<T>(
+      this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text' }),
+      this.deadlines.write,
+    );
   }
 
   protected put<T = unknown>(path: string, body: unknown): Observable<T> {
-    return this.reply<T>(this.http.put(this.urlFor(path), asJsonText(body), { responseType: 'text' }));
+    return this.reply<T>(
+      this.http.put(this.urlFor(path), asJsonText(body), { responseType: 'text' }),
+      this.deadlines.write,
+    );
   }
 
   handleError(failure: unknown): Observable<never> {
@@ -42,8 +62,10 @@ export abstract class ApiService {
     return throwError(() => error);
   }
 
-  private reply<T>(request: Observable<string>): Observable<T> {
+  /** A reply that does not come within the deadline ends the request (the transport is aborted). */
+  private reply<T>(request: Observable<string>, deadline: number): Observable<T> {
     return request.pipe(
+      timeout({ first: deadline }),
       catchError((failure) => this.handleError(failure)),
       map((body) => parseSuccessBody<T>(body)),
     );
@@ -68,12 +90,14 @@ function describe(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
     return `${failure.status} ${failure.statusText || ''} ${failure.url ?? ''}`.replace(/\s+/g, ' ').trim();
   }
+  if (failure instanceof TimeoutError) return 'no reply within the deadline';
   return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** Turns any failure into an `ApiError` with a sentence a rider can read. */
 export function toApiError(failure: unknown): ApiError {
   if (failure instanceof ApiError) return failure;
+  if (failure instanceof TimeoutError) return new ApiError(TIMED_OUT_MESSAGE, 0);
   if (!(failure instanceof HttpErrorResponse)) {
     return new ApiError(failure instanceof Error ? failure.message : 'Something went wrong. Please try again.');
   }

@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { AuthenticationService } from './authentication-service';
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../core/fake-overlays';
 import { LoginPage } from './login-page';
 import { LoginVerificationPage } from './login-verification-page';
 

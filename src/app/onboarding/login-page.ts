@@ -13,13 +13,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from './error-alert';
+import { ErrorAlert } from '../core/error-alert';
 import { LoginVerificationPage } from './login-verification-page';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /** Sign-in step 1: the rider's e-mail address and phone number; the backend texts a code to the phone. */
 @Component({
   selector: 'login-page',
   imports: [
+    OfflineBanner,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

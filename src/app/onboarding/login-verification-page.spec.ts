@@ -7,7 +7,7 @@ import { MapPage } from '../booking/map-page';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { SessionService } from '../core/session-service';
 import { AuthenticationService } from './authentication-service';
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../core/fake-overlays';
 import { LoginVerificationPage } from './login-verification-page';
 
 const LOG_IN = `${TEST_API_HOST}/api/v1/authentication/phone_login`;

@@ -15,12 +15,14 @@ import { firstValueFrom } from 'rxjs';
 import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from './error-alert';
+import { ErrorAlert } from '../core/error-alert';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /** Sign-in step 2: the SMS code; the backend answers with the rider's token and the booking screen becomes the root. */
 @Component({
   selector: 'login-verification-page',
   imports: [
+    OfflineBanner,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -12,7 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import capacitorConfig from '../../../capacitor.config';
 import { MapPage } from '../booking/map-page';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../core/fake-overlays';
 import { PUSH_NOTIFICATIONS, PushPlugin, PushService } from './push-service';
 
 interface PushEvents {

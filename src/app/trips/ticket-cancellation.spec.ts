@@ -95,7 +95,7 @@ describe('TicketCancellation', () => {
 
     expect(fakes.log).toEqual(['indicator shown', 'cancel 41', 'indicator closed', 'alert shown']);
     expect(fakes.alertOptions).toEqual([
-      { header: 'Error', subHeader: 'This ticket can no longer be cancelled.', buttons: ['Dismiss'] },
+      { header: 'Error', message: 'This ticket can no longer be cancelled.', buttons: ['Dismiss'] },
     ]);
   });
 

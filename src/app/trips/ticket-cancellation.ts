@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../core/app-events';
+import { ErrorAlert } from '../core/error-alert';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
 
@@ -17,7 +17,7 @@ import { TicketService } from '../core/ticket-service';
 export class TicketCancellation {
   private readonly tickets = inject(TicketService);
   private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly errorAlert = inject(ErrorAlert);
   private readonly events = inject(AppEvents);
   private state: 'idle' | 'under way' | 'done' = 'idle';
 
@@ -32,7 +32,7 @@ export class TicketCancellation {
     } catch (failure) {
       this.state = 'idle';
       await loading.dismiss();
-      await this.showError(failure);
+      await this.errorAlert.show(failure);
       return false;
     }
     this.state = 'done';
@@ -44,11 +44,5 @@ export class TicketCancellation {
       this.events.publish('tickets:changed');
     }
     return true;
-  }
-
-  private async showError(failure: unknown): Promise<void> {
-    const message = failure instanceof Error ? failure.message : String(failure);
-    const alert = await this.alerts.create({ header: 'Error', subHeader: message, buttons: ['Dismiss'] });
-    await alert.present();
   }
 }
