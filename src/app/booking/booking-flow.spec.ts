@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
 import { ApiError } from '../core/api-error';
+import { toApiError } from '../core/api-service';
 import { AppEventName } from '../core/app-events';
 import { Coordinates } from '../core/device-position';
 import { Bus } from '../core/records/bus';
@@ -82,6 +83,9 @@ class FakeMap implements BookingMap {
   focusOnUserMarker(): void {
     this.log.push('focusOnUserMarker');
   }
+  retryLoad(): void {
+    this.log.push('retryLoad');
+  }
 }
 
 class FakeOverlay implements Overlay {
@@ -114,7 +118,8 @@ class Harness {
   readonly positions = new Subject<Coordinates>();
   readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
   readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
-  readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
+  readonly alerts: string[] = [];
+  readonly backOnline = new Subject<void>();
   readonly reported: unknown[] = [];
   /** The state and the booking as the screen's bindings saw them at each refresh. */
   readonly refreshes: { state: BookState; booking: Booking }[] = [];
@@ -141,6 +146,7 @@ class Harness {
         on: (name) => new Observable<unknown>((s) => this.appEvents.subscribe((n) => n === name && s.next(undefined))),
       },
       position: { watch: () => this.positions },
+      connectivity: { onBackOnline: this.backOnline },
     };
     const platform: BookingPlatform = {
       nav: {
@@ -156,12 +162,7 @@ class Harness {
           return new FakeOverlay(log, 'modal');
         },
       },
-      alerts: {
-        create: async (options) => {
-          this.alerts.push(options);
-          return new FakeOverlay(log, 'alert');
-        },
-      },
+      errorAlert: { show: async (failure) => void this.alerts.push(toApiError(failure).message) },
       loading: {
         create: async (options) => {
           log.push(`loading ${options.message}`);
@@ -360,30 +361,35 @@ describe('BookingFlow', () => {
   });
 
   describe('loading', () => {
-    it('reads nothing until the map exists, then routes, valid tickets and buses', () => {
+    it('reads routes, valid tickets and buses on entry, and draws them only once the map exists', () => {
       const h = new Harness();
       h.flow.attach(h.map);
       h.flow.enter();
-      expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([0, 0, 0]);
-      h.map.createMap();
       expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
+      h.routes.reply([networkRoute()]);
+      expect(h.map.log).toEqual([]);
+      h.map.createMap();
+      expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #ff0000', 'focusCameraOnStops']);
     });
 
     it('an entry before the first load waits for it', () => {
       const h = new Harness();
       h.flow.enter();
+      expect(h.routes.calls).toHaveLength(0);
       h.map.createMap();
       h.flow.attach(h.map);
       expect(h.routes.calls).toHaveLength(1);
     });
 
-    it('entering again while the map is missing loads once when it arrives', () => {
+    it('entering again while the map is missing draws only the latest read when it arrives', () => {
       const h = new Harness();
       h.flow.attach(h.map);
       h.flow.enter();
       h.flow.enter();
+      h.routes.reply([networkRoute()], 0);
+      h.routes.reply([networkRoute()], 1);
       h.map.createMap();
-      expect(h.routes.calls).toHaveLength(1);
+      expect(h.map.log.filter((l) => l.startsWith('drawRoutes'))).toHaveLength(1);
     });
 
     it('draws the routes, then the first route’s stops, then frames them', () => {
@@ -423,15 +429,34 @@ describe('BookingFlow', () => {
       expect(h.flow.selectedItinerary()).toBe(fresh.itineraries?.[0]);
     });
 
-    it('a failed read goes to the error handler and keeps the earlier values', () => {
+    it('a failed read keeps the earlier values and says why, until "Try again" reads what failed', () => {
       const { h, route } = flowIn(BookState.PickUp);
       h.flow.enter();
-      const failure = new ApiError('down', 500);
-      h.routes.fail(failure);
-      h.validTickets.fail(failure);
+      h.routes.fail(new ApiError('The server could not be reached.', 0));
+      h.validTickets.fail(new ApiError('down', 500));
+      h.buses.reply([]);
       expect(h.flow.selectedRoute()).toBe(route);
       expect(h.flow.tickets()).toBeUndefined();
-      expect(h.reported).toEqual([failure, failure]);
+      expect(h.flow.loadFailure()).toBe('The server could not be reached.');
+      expect(h.reported).toEqual([]);
+      h.flow.retryLoad();
+      expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([3, 3, 2]);
+      expect(h.map.log).toContain('retryLoad');
+      expect(h.flow.loadFailure()).toBeUndefined();
+    });
+
+    it('with the backend unreachable before the map exists, says so, and reads again once back online', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      h.flow.enter();
+      h.routes.fail(new ApiError('The server could not be reached.', 0));
+      expect(h.flow.loadFailure()).toBe('The server could not be reached.');
+      h.backOnline.next();
+      expect(h.routes.calls).toHaveLength(2);
+      h.routes.reply([networkRoute()]);
+      h.map.createMap();
+      expect(h.flow.loadFailure()).toBeUndefined();
+      expect(h.flow.selectedRoute()).toBeDefined();
     });
   });
 
@@ -580,7 +605,7 @@ describe('BookingFlow', () => {
       h.flow.confirmBooking();
       h.purchases.fail(new ApiError('The trip is full'));
       await settle();
-      expect(h.alerts).toEqual([{ header: 'Error', subHeader: 'The trip is full', buttons: ['Dismiss'] }]);
+      expect(h.alerts).toEqual(['The trip is full']);
       expect(h.log).toContain('dismiss loading');
       expect(h.flow.state()).toBe(BookState.Confirm);
       expect(h.flow.booking()).toBe(before);

@@ -1,9 +1,9 @@
 import { computed, signal, Type } from '@angular/core';
-import { Observable, Subject, Subscription, takeUntil } from 'rxjs';
-import { toApiError } from '../core/api-service';
+import { combineLatest, map as mapTo, Observable, Subject, Subscription, take, takeUntil } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
+import { ErrorAlert } from '../core/error-alert';
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
@@ -11,10 +11,12 @@ import { Location } from '../core/records/location';
 import { Route } from '../core/records/route';
 import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
+import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
 import { stopDate } from '../core/stop-date-pipe';
 import { BookState } from './book-state';
@@ -30,6 +32,7 @@ export type BookingMap = Pick<
   | 'drawBusLocation'
   | 'drawUserLocation'
   | 'focusOnUserMarker'
+  | 'retryLoad'
 > & {
   readonly onStopClick: { subscribe(next: (stop: ItineraryStop) => void): { unsubscribe(): void } };
 };
@@ -50,7 +53,7 @@ export interface BookingPlatform {
       htmlAttributes?: Record<string, string>;
     }): Promise<Overlay>;
   };
-  readonly alerts: { create(options: { header: string; subHeader: string; buttons: string[] }): Promise<Overlay> };
+  readonly errorAlert: Pick<ErrorAlert, 'show'>;
   readonly loading: { create(options: { message: string }): Promise<Overlay> };
   /** The two screens the booking opens, loaded on first use. */
   readonly screens: {
@@ -70,6 +73,7 @@ export interface BookingServices {
   readonly realtime: Pick<AblyService, 'onBusLocation'>;
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
+  readonly connectivity: Pick<ConnectivityService, 'onBackOnline'>;
 }
 
 const prompts: Partial<Record<BookState, string>> = {
@@ -82,7 +86,10 @@ const prompts: Partial<Record<BookState, string>> = {
  * The booking screen's rules. States: PickUp (nothing chosen) → PickUpTime (pick-up stop chosen)
  * → DropOff (departure chosen) → Confirm (a later drop-off stop chosen); each state holds exactly
  * the booking fields of the steps before it. Until `attach` there is no map: bus positions wait
- * (the latest per bus) and `enter` waits. Once attached, nothing is read until the map exists.
+ * (the latest per bus) and `enter` waits. Once attached, each entry reads at once, so that a backend
+ * that cannot be reached is said so even while the map is missing; what is read is drawn once the
+ * map exists. A failed read keeps its message (`loadFailure`) until "Try again" or the device
+ * comes back online.
  */
 export class BookingFlow {
   private readonly stateValue = signal(BookState.PickUp);
@@ -116,12 +123,33 @@ export class BookingFlow {
   private readonly destroy$ = new Subject<void>();
   private readonly teardowns = new Subscription();
   private readonly earlyBusPositions = new Map<PositionData['id'], PositionData>();
+  private readonly routesLoad: RetryableLoad<Route[]>;
+  private readonly ticketsLoad: RetryableLoad<Ticket[]>;
+  private readonly busesLoad: RetryableLoad<Bus[]>;
 
   constructor(
     private readonly services: BookingServices,
     private readonly platform: BookingPlatform,
   ) {
+    const backOnline = services.connectivity.onBackOnline;
+    this.routesLoad = new RetryableLoad((routes) => {
+      this.setRoutes(routes);
+      if (this.selectedRoute()) this.map?.focusCameraOnStops();
+    }, backOnline);
+    this.ticketsLoad = new RetryableLoad((tickets) => this.ticketsValue.set(tickets), backOnline);
+    this.busesLoad = new RetryableLoad((buses) => this.setBuses(buses), backOnline);
     this.initRealtime();
+  }
+
+  /** The readable message of the first failed read of the screen's data; undefined when none failed. */
+  readonly loadFailure = computed(
+    () => this.routesLoad.failure() ?? this.ticketsLoad.failure() ?? this.busesLoad.failure(),
+  );
+
+  /** "Try again": reads again what failed, and asks the map for its script again if it is missing. */
+  retryLoad(): void {
+    this.map?.retryLoad();
+    for (const load of [this.routesLoad, this.ticketsLoad, this.busesLoad]) load.retry();
   }
 
   /** The first load of the screen, once its map component exists. */
@@ -152,10 +180,10 @@ export class BookingFlow {
     this.enterPending = false;
     // Entering again while the map is still missing replaces the earlier wait instead of piling up loads.
     this.entering?.unsubscribe();
-    this.entering = map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => {
+    this.entering = map.loadedObservable.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => {
       this.resetBookingState(BookState.PickUp);
-      this.loadData();
     });
+    this.loadData(map);
   }
 
   /** Ends the realtime, app event and position subscriptions and every running read. */
@@ -165,6 +193,7 @@ export class BookingFlow {
     this.destroy$.complete();
     this.teardowns.unsubscribe();
     this.entering?.unsubscribe();
+    for (const load of [this.routesLoad, this.ticketsLoad, this.busesLoad]) load.destroy();
   }
 
   onStopClick(stop: ItineraryStop): void {
@@ -282,17 +311,15 @@ export class BookingFlow {
       .subscribe(({ latitude, longitude }) => this.map?.drawUserLocation({ latitude, longitude }));
   }
 
-  private loadData(): void {
-    this.load(this.services.routeService.getAll(), (routes) => {
-      this.setRoutes(routes);
-      if (this.selectedRoute()) this.map?.focusCameraOnStops();
-    });
-    this.checkValidTickets();
-    this.load(this.services.busService.getAll(), (buses) => this.setBuses(buses));
-  }
-
-  private load<T>(read: Observable<T>, next: (value: T) => void): void {
-    read.pipe(takeUntil(this.destroy$)).subscribe({ next, error: (e: unknown) => this.platform.reportError(e) });
+  private loadData(map: BookingMap): void {
+    /** The reply, held back until the map exists, since routes and buses are drawn on it. */
+    const onMap =
+      <T>(read: () => Observable<T>) =>
+      () =>
+        combineLatest([read(), map.loadedObservable.pipe(take(1))]).pipe(mapTo(([value]) => value));
+    this.routesLoad.run(onMap(() => this.services.routeService.getAll()));
+    this.ticketsLoad.run(() => this.services.ticketService.getAllValid());
+    this.busesLoad.run(onMap(() => this.services.busService.getAll()));
   }
 
   private setRoutes(routes: Route[]): void {
@@ -347,12 +374,7 @@ export class BookingFlow {
   private async purchaseFailed(failure: unknown, indicator: Promise<Overlay>): Promise<void> {
     await (await indicator).dismiss();
     this.purchasing = false;
-    const alert = await this.platform.alerts.create({
-      header: 'Error',
-      subHeader: toApiError(failure).message,
-      buttons: ['Dismiss'],
-    });
-    await alert.present();
+    await this.platform.errorAlert.show(failure);
   }
 
   private setState(state: BookState): void {

@@ -26,6 +26,7 @@ import { screens } from '../shell/screens';
 import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
 import { drawTicketStretch } from './draw-ticket-stretch';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /**
  * The live trip: the ticket's stretch of route, every bus and the rider on the map, the minutes to
@@ -36,6 +37,7 @@ import { drawTicketStretch } from './draw-ticket-stretch';
 @Component({
   selector: 'page-trip-progress',
   imports: [
+    OfflineBanner,
     IonHeader,
     IonToolbar,
     IonButtons,
