@@ -1,5 +1,5 @@
-import { expect, Locator, Page, test } from '@playwright/test';
-import { expectNoSeriousViolations, smsCodeFor, uniquePhoneNumber } from './support';
+import { Locator, Page } from '@playwright/test';
+import { expect, expectNoSeriousViolations, smsCodeFor, test, uniquePhoneNumber } from './support';
 
 /** The screen on top of the root navigation stack. */
 function topScreen(page: Page, element: string): Locator {
@@ -132,7 +132,9 @@ test.describe('walkthrough and sign-in', () => {
   test("a wrong code shows the backend's message and leaves the rider on step 2 to try again", async ({
     page,
     request,
+    consoleWatch,
   }) => {
+    consoleWatch.allow(/status of 422/, /Backend request failed: 422/);
     const phoneNumber = uniquePhoneNumber();
     await page.goto('/');
     await askForCode(page, phoneNumber);

@@ -1,7 +1,7 @@
-import { expect, Locator, Page, test } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mjs';
-import { apiHost } from './support';
+import { apiHost, expect, test } from './support';
 
 // A page that feeds "bus_locations" into the route map the way the booking screen does, built from
 // the app's own realtime service, map loader and map component; the demo backend serves the hub
