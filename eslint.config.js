@@ -3,6 +3,38 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// Rules that need type information, on every file that belongs to a tsconfig: src (tsconfig.app/spec), server
+// (server/tsconfig.json), the journeys, the benchmarks and the scripts (tsconfig.node.json, e2e/bench/tsconfig.json).
+const typeAware = {
+  languageOptions: {
+    parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+  },
+  rules: {
+    // A promise is awaited, handled, or marked with `void` where nothing waits for it on purpose. node:test's
+    // `test` and `describe` are awaited by the runner itself.
+    '@typescript-eslint/no-floating-promises': [
+      'error',
+      {
+        allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }],
+      },
+    ],
+    '@typescript-eslint/no-misused-promises': 'error',
+    // `async` without `await` is how Fastify handlers, promise-returning fakes and interface methods answer.
+    '@typescript-eslint/require-await': 'off',
+  },
+};
+
+// Replies parsed from JSON are `any` in tests (asserted by value) and in the Node scripts (plain JavaScript).
+const untypedValues = {
+  rules: {
+    '@typescript-eslint/no-unsafe-argument': 'off',
+    '@typescript-eslint/no-unsafe-assignment': 'off',
+    '@typescript-eslint/no-unsafe-call': 'off',
+    '@typescript-eslint/no-unsafe-member-access': 'off',
+    '@typescript-eslint/no-unsafe-return': 'off',
+  },
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -14,6 +46,7 @@ module.exports = tseslint.config(
       'coverage/**',
       'test-results/**',
       'playwright-report/**',
+      'out-tsc/**',
       'server/.data/**',
       'src/app/core/build-env.ts',
       'e2e/build-env.e2e.ts',
@@ -21,7 +54,12 @@ module.exports = tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommendedTypeChecked,
+      ...angular.configs.tsRecommended,
+      typeAware,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       // Element names are the product's own ("g-map", "stop-times", "page-map"), not prefixed.
@@ -39,7 +77,17 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    // Node scripts: the benchmark drivers and the project's scripts (tsconfig.e2e.json).
+    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, typeAware, untypedValues],
+  },
+  {
+    files: ['**/*.spec.ts', 'server/test/**/*.ts'],
+    extends: [untypedValues],
+  },
+  {
+    // Scripts that run outside any tsconfig: this file (CommonJS), the cache worker and the maps stand-in (browser).
+    files: ['eslint.config.js', 'src/worker/**/*.js', 'server/src/maps-stand-in-script.js'],
     extends: [eslint.configs.recommended],
     languageOptions: {
       globals: {

@@ -47,9 +47,11 @@ async function serve(): Promise<void> {
     headers: { 'content-type': 'application/json' },
     payload: { email: 'bench@example.com', phone_number: phone, sms_code: smsLine.slice(-6) },
   });
-  const token = login.json().api_token as string;
-  const routes = (await app.inject({ url: '/api/v1/routes', headers: { 'x-api-token': token } })).json().routes;
-  const stopId = routes[0].itineraries[0].itinerary_stops[3].id as number;
+  const token = login.json<{ api_token: string }>().api_token;
+  type RoutesReply = { routes: { itineraries: { itinerary_stops: { id: number }[] }[] }[] };
+  const routes = (await app.inject({ url: '/api/v1/routes', headers: { 'x-api-token': token } })).json<RoutesReply>()
+    .routes;
+  const stopId = routes[0].itineraries[0].itinerary_stops[3].id;
   let publisher: ReturnType<typeof setInterval> | undefined;
   let published = 0;
 
@@ -77,7 +79,7 @@ async function serve(): Promise<void> {
       clearInterval(publisher);
       port.postMessage({ stopped: true });
     } else if (message.command === 'close') {
-      app.close().then(() => process.exit(0));
+      void app.close().then(() => process.exit(0));
     }
   });
   port.postMessage({ origin, token, stopId });
@@ -126,12 +128,15 @@ async function subscribe(r: HubRole): Promise<void> {
           const socket = new WebSocket(r.url);
           socket.on('error', reject);
           socket.on('message', (data) => {
-            const frame = JSON.parse(String(data));
+            const frame = JSON.parse((data as Buffer).toString()) as {
+              action: string;
+              message?: { timestamp: number };
+            };
             if (frame.action === 'attached') resolve(socket);
             else if (frame.action === 'message' && counting) {
               delivered++;
               // a sample is enough to see the lag; every 20th message
-              if (delivered % 20 === 0) lags.push(Date.now() - frame.message.timestamp);
+              if (delivered % 20 === 0) lags.push(Date.now() - frame.message!.timestamp);
             }
           });
           socket.on('open', () => socket.send(JSON.stringify({ action: 'attach', channel: 'bus_locations', ref: 1 })));

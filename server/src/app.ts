@@ -98,7 +98,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, {});
-    parseJson(request, body as string, done);
+    // The default parser answers through `done`; it returns nothing to wait for here.
+    void parseJson(request, body as string, done);
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -237,6 +237,127 @@ describe(
       assert.equal(await stop.count(), 0);
     });
 
+    it('draws optimized markers of a map on one canvas, and hit-tests those that take taps', async () => {
+      const result = await page.evaluate(
+        async ({ busPin }) => {
+          const g = (window as unknown as { google: typeof google }).google.maps;
+          const w = window as unknown as Record<string, unknown>;
+          const element = document.createElement('div');
+          element.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:400px;z-index:1000';
+          document.body.appendChild(element);
+          const centre = { lat: -33.8905812, lng: 151.2472558 };
+          const map = new g.Map(element, { center: centre, zoom: 14, disableDefaultUI: true });
+          const icon = {
+            path: busPin,
+            fillColor: '#FFFFFF',
+            fillOpacity: 1,
+            strokeColor: '#000000',
+            strokeWeight: 1,
+            anchor: new g.Point(11, 22),
+            scale: 2.5,
+          };
+          for (let i = 0; i < 50; i++) {
+            new g.Marker({
+              map,
+              icon,
+              optimized: true,
+              position: { lat: centre.lat + 0.02, lng: centre.lng + i * 1e-4 },
+            });
+          }
+          const tappable = new g.Marker({ map, icon, optimized: true, position: centre, title: 'Tappable' });
+          const quiet = new g.Marker({
+            map,
+            icon,
+            optimized: true,
+            position: { lat: centre.lat, lng: centre.lng + 0.01 },
+          });
+          const counts = { tappable: 0, quiet: 0, map: 0 };
+          tappable.addListener('click', () => counts.tappable++);
+          // a listener on an unclickable marker does not make it take taps
+          quiet.addListener('click', () => counts.quiet++);
+          quiet.setOptions({ clickable: false });
+          map.addListener('click', () => counts.map++);
+          w['counts'] = counts;
+          w['optimizedElement'] = element;
+          w['optimizedMap'] = map;
+          w['optimizedMarker'] = tappable;
+          await new Promise(requestAnimationFrame);
+          await new Promise(requestAnimationFrame);
+          const canvases = element.querySelectorAll('canvas');
+          const canvas = canvases[0]!;
+          const box = canvas.getBoundingClientRect();
+          const ratio = canvas.width / box.width;
+          // the pin's head stands about 35 px above its point, which marks the map's centre
+          const pixel = canvas
+            .getContext('2d')!
+            .getImageData((200 - box.left) * ratio, (165 - box.top) * ratio, 1, 1).data;
+          const empty = canvas
+            .getContext('2d')!
+            .getImageData((100 - box.left) * ratio, (300 - box.top) * ratio, 1, 1).data;
+          return {
+            elements: element.querySelectorAll('.maps-stand-in-marker').length,
+            canvases: canvases.length,
+            pinAlpha: pixel[3],
+            emptyAlpha: empty[3],
+          };
+        },
+        { busPin: BUS_PIN },
+      );
+      assert.equal(result.elements, 0, 'no element per optimized marker');
+      assert.equal(result.canvases, 1);
+      assert.ok(result.pinAlpha! > 200, `pin drawn: alpha ${result.pinAlpha}`);
+      assert.equal(result.emptyAlpha, 0);
+
+      await page.mouse.click(200, 165);
+      // the quiet marker stands 0.01° east of the centre: about 233 px at zoom 14
+      const quiet = await page.evaluate(() => {
+        const w = window as unknown as { optimizedMap: google.maps.Map };
+        const b = w.optimizedMap.getBounds()!;
+        const x =
+          ((151.2472558 + 0.01 - b.getSouthWest().lng()) / (b.getNorthEast().lng() - b.getSouthWest().lng())) * 400;
+        return x;
+      });
+      await page.mouse.click(quiet, 165);
+      await page.mouse.click(60, 350);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { counts: unknown }).counts), {
+        tappable: 1,
+        quiet: 0,
+        map: 2,
+      });
+    });
+
+    it('frees a map whose element has left the document; the freed map takes further calls', async () => {
+      const before = await page.evaluate(() => {
+        const state = (window as unknown as { __mapsStandIn: { maps: unknown[]; freed: number } }).__mapsStandIn;
+        const w = window as unknown as { optimizedElement: HTMLElement; optimizedMap: unknown };
+        w.optimizedElement.remove();
+        return { maps: state.maps.length, freed: state.freed, listed: state.maps.includes(w.optimizedMap) };
+      });
+      assert.equal(before.listed, true);
+      await page.waitForFunction(
+        (freed) => (window as unknown as { __mapsStandIn: { freed: number } }).__mapsStandIn.freed > freed,
+        before.freed,
+      );
+      const after = await page.evaluate(() => {
+        const state = (window as unknown as { __mapsStandIn: { maps: unknown[] } }).__mapsStandIn;
+        const w = window as unknown as {
+          optimizedElement: HTMLElement;
+          optimizedMap: google.maps.Map;
+          optimizedMarker: google.maps.Marker;
+        };
+        w.optimizedMap.setZoom(12);
+        w.optimizedMap.panBy(10, 10);
+        w.optimizedMarker.setPosition({ lat: -33.9, lng: 151.2 });
+        w.optimizedMarker.setMap(w.optimizedMap);
+        return {
+          maps: state.maps.length,
+          listed: state.maps.includes(w.optimizedMap),
+          children: w.optimizedElement.children.length,
+        };
+      });
+      assert.deepEqual(after, { maps: before.maps - 1, listed: false, children: 0 });
+    });
+
     it('takes a second copy of the script without harm and calls its callback too', async () => {
       await page.evaluate(() => {
         const first = (window as unknown as { google: typeof google }).google.maps;

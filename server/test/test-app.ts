@@ -90,7 +90,8 @@ export class HubClient {
   constructor(url: string) {
     this.socket = new WebSocket(url);
     this.socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Json;
+      // ws hands each frame over as one Buffer (its default binaryType)
+      const frame = JSON.parse((data as Buffer).toString()) as Json;
       this.frames.push(frame);
       this.#waiters = this.#waiters.filter((w) => {
         if (!w.match(frame)) return true;

@@ -84,6 +84,8 @@ const APP_FILE = 'http://app.test/main.js';
 
 function startWorker(): FakeWorkerScope {
   const scope = new FakeWorkerScope();
+  // The worker is a classic script: run its text with the fake scope as `self`, as the browser would.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function('self', source)(scope);
   return scope;
 }

@@ -268,9 +268,9 @@ export class BookingFlow {
         drop_itinerary_stop_id: dropOffStop?.id,
       })
       .subscribe({
-        next: (tickets) => this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e)),
+        next: (tickets) => void this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e)),
         error: (failure: unknown) =>
-          this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e)),
+          void this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e)),
       });
   }
 

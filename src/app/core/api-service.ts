@@ -122,7 +122,7 @@ function errorMessageOf(body: unknown): string | undefined {
     }
   }
   if (value && typeof value === 'object' && 'error' in value) {
-    const inner = (value as { error: unknown }).error;
+    const inner = value.error;
     if (inner && typeof inner === 'object' && typeof (inner as { message?: unknown }).message === 'string') {
       return (inner as { message: string }).message;
     }

@@ -1,4 +1,5 @@
 /// <reference types="google.maps" />
+import { MapsApi } from './maps-api';
 
 /**
  * A typed stand-in for the part of the `google.maps` namespace that the map code uses, for unit
@@ -22,6 +23,8 @@ export interface FakeMap {
   setZoom(zoom: number): void;
   getCenter(): FakeLatLng | undefined;
   setCenter(center: FakeLatLng): void;
+  /** What the map shows, as a drag or zoom would leave it; fires "bounds_changed" and "idle". */
+  showBounds(south: number, west: number, north: number, east: number): void;
 }
 
 export interface FakeMarker {
@@ -50,6 +53,26 @@ export interface FakeLatLng {
 
 export interface FakeLatLngBounds {
   points: FakeLatLng[];
+}
+
+type Listener = (...args: never[]) => void;
+
+/** Listeners by event name, as every maps object keeps them. */
+class Listeners {
+  private readonly byName = new Map<string, Listener[]>();
+  add(eventName: string, listener: Listener) {
+    this.byName.set(eventName, [...(this.byName.get(eventName) ?? []), listener]);
+    return {
+      remove: () =>
+        this.byName.set(
+          eventName,
+          (this.byName.get(eventName) ?? []).filter((l) => l !== listener),
+        ),
+    };
+  }
+  trigger(eventName: string) {
+    for (const listener of this.byName.get(eventName) ?? []) (listener as () => void)();
+  }
 }
 
 /** The zoom that `fitBounds` leaves, so that a later step can be told apart from it. */
@@ -84,11 +107,29 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
       this.points.push(point);
       return this;
     }
+    contains(point: FakeLatLng) {
+      const south = this.getSouthWest();
+      const north = this.getNorthEast();
+      return (
+        point.lat() >= south.lat() &&
+        point.lat() <= north.lat() &&
+        point.lng() >= south.lng() &&
+        point.lng() <= north.lng()
+      );
+    }
+    getSouthWest() {
+      return new LatLng(Math.min(...this.points.map((p) => p.lat())), Math.min(...this.points.map((p) => p.lng())));
+    }
+    getNorthEast() {
+      return new LatLng(Math.max(...this.points.map((p) => p.lat())), Math.max(...this.points.map((p) => p.lng())));
+    }
   }
 
   class MapFake implements FakeMap {
     private zoom?: number;
     private center?: FakeLatLng;
+    private bounds?: LatLngBounds;
+    private readonly listeners = new Listeners();
     fittedBounds?: FakeLatLngBounds;
     constructor(
       readonly element: HTMLElement,
@@ -109,9 +150,24 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     setCenter(center: FakeLatLng) {
       this.center = center;
     }
-    fitBounds(bounds: FakeLatLngBounds) {
-      this.fittedBounds = bounds;
+    fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral) {
+      this.fittedBounds = bounds as unknown as FakeLatLngBounds;
       this.zoom = FITTED_ZOOM;
+    }
+    /** Unknown until a test shows some: then the map counts as showing everything. */
+    getBounds() {
+      return this.bounds;
+    }
+    panBy() {
+      return undefined;
+    }
+    addListener(eventName: string, listener: Listener) {
+      return this.listeners.add(eventName, listener);
+    }
+    showBounds(south: number, west: number, north: number, east: number) {
+      this.bounds = new LatLngBounds().extend(new LatLng(south, west)).extend(new LatLng(north, east));
+      this.listeners.trigger('bounds_changed');
+      this.listeners.trigger('idle');
     }
   }
 
@@ -119,7 +175,7 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     private map: FakeMap | null;
     private position: FakeLatLng | null;
     private icon: google.maps.Symbol;
-    private readonly listeners = new Map<string, (() => void)[]>();
+    private readonly listeners = new Listeners();
     constructor(readonly options: google.maps.MarkerOptions) {
       this.map = (options.map as unknown as FakeMap | undefined) ?? null;
       this.position = (options.position as FakeLatLng | undefined) ?? null;
@@ -129,8 +185,8 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getMap() {
       return this.map;
     }
-    setMap(map: FakeMap | null) {
-      this.map = map;
+    setMap(map: google.maps.Map | null) {
+      this.map = map as unknown as FakeMap | null;
     }
     getPosition() {
       return this.position;
@@ -144,12 +200,11 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     setIcon(icon: google.maps.Symbol) {
       this.icon = icon;
     }
-    addListener(eventName: string, listener: () => void) {
-      this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
-      return { remove: () => undefined };
+    addListener(eventName: string, listener: Listener) {
+      return this.listeners.add(eventName, listener);
     }
     trigger(eventName: string) {
-      for (const listener of this.listeners.get(eventName) ?? []) listener();
+      this.listeners.trigger(eventName);
     }
   }
 
@@ -164,8 +219,8 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getMap() {
       return this.map;
     }
-    setMap(map: FakeMap | null) {
-      this.map = map;
+    setMap(map: google.maps.Map | null) {
+      this.map = map as unknown as FakeMap | null;
     }
     getPath() {
       return this.path;
@@ -183,12 +238,12 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getMap() {
       return this.map;
     }
-    setMap(map: FakeMap | null) {
-      this.map = map;
+    setMap(map: google.maps.Map | null) {
+      this.map = map as unknown as FakeMap | null;
     }
   }
 
-  const maps = { Map: MapFake, Marker, Polyline, LatLng, LatLngBounds, Point, TransitLayer };
+  const maps = { Map: MapFake, Marker, Polyline, LatLng, LatLngBounds, Point, TransitLayer } satisfies MapsApi;
   return { maps: maps as unknown as typeof google.maps, made };
 }
 

@@ -19,7 +19,7 @@ type MapsWindow = Window & { google?: { maps?: unknown }; [CALLBACK_NAME]?: () =
 const waitingLoaders = new Set<() => void>();
 
 function mapsWindow(): MapsWindow {
-  return window as MapsWindow;
+  return window;
 }
 
 function mapsNamespacePresent(): boolean {

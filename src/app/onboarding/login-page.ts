@@ -43,8 +43,8 @@ export class LoginPage {
   private readonly auth = inject(AuthenticationService);
 
   readonly login = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    phoneNumber: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: (control) => Validators.required(control) }),
+    phoneNumber: new FormControl('', { nonNullable: true, validators: (control) => Validators.required(control) }),
   });
 
   async doLogin(): Promise<void> {

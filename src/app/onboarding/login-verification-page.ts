@@ -45,7 +45,7 @@ export class LoginVerificationPage {
   private readonly session = inject(SessionService);
 
   readonly login = new FormGroup({
-    code: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    code: new FormControl('', { nonNullable: true, validators: (control) => Validators.required(control) }),
   });
 
   async doLogin(): Promise<void> {

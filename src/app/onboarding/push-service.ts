@@ -13,9 +13,9 @@ export const PUSH_NOTIFICATIONS = new InjectionToken<PushPlugin>('PushNotificati
   // A plain object rather than the plugin's proxy, on which any property (the injector looks for
   // `ngOnDestroy`) is a method that fails in a browser.
   factory: (): PushPlugin => ({
-    addListener: PushNotifications.addListener,
-    requestPermissions: PushNotifications.requestPermissions,
-    register: PushNotifications.register,
+    addListener: PushNotifications.addListener.bind(PushNotifications),
+    requestPermissions: PushNotifications.requestPermissions.bind(PushNotifications),
+    register: PushNotifications.register.bind(PushNotifications),
   }),
 });
 

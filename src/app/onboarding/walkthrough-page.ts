@@ -41,7 +41,12 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
   readonly lastSlide = signal(false);
   slider?: Swiper;
 
-  async ngAfterViewInit(): Promise<void> {
+  ngAfterViewInit(): void {
+    void this.startSlider();
+  }
+
+  /** Swiper is loaded with the walkthrough, not with the app. */
+  private async startSlider(): Promise<void> {
     const { createWalkthroughSlider } = await import('./walkthrough-slider');
     if (this.destroyed) return;
     const container = this.slides().nativeElement;

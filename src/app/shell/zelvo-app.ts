@@ -104,6 +104,6 @@ export class ZelvoApp implements AfterViewInit {
       await StatusBar.setStyle({ style: Style.Light }).catch((e: unknown) => console.error('Status bar', e));
       await SplashScreen.hide().catch((e: unknown) => console.error('Splash screen', e));
     }
-    this.push.init(this.nav());
+    await this.push.init(this.nav());
   }
 }

@@ -14,7 +14,7 @@ describe('MinutesLeft.until', () => {
     ['20 min past', -1200, -20],
     ['89 s ahead', 89, 1],
   ])('%s gives %i', (_case, seconds, minutes) => {
-    expect(MinutesLeft.until(at(seconds as number), now)).toBe(minutes);
+    expect(MinutesLeft.until(at(seconds), now)).toBe(minutes);
   });
 
   it.each([undefined, '', 'soon'])('gives nothing for an eta of %j', (eta) => {

@@ -75,7 +75,7 @@ describe('TicketConfirmationPage', () => {
 
   it('shows the itinerary, the trip start time, the price, both addresses and "Cancel trip"', async () => {
     await open('modal');
-    const card = element().querySelector('ion-card')!.textContent!;
+    const card = element().querySelector('ion-card')!.textContent;
 
     expect(card).toContain('Harbour Loop');
     expect(card).toContain('$3.50');

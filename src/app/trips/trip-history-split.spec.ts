@@ -21,7 +21,7 @@ describe('TripHistorySplit.of', () => {
       [1, 3, 5],
     ],
   ])('%s', (_case, tickets, upcoming, completed) => {
-    const sections = TripHistorySplit.of(tickets as Ticket[]);
+    const sections = TripHistorySplit.of(tickets);
 
     expect(ids(sections.upcoming)).toEqual(upcoming);
     expect(ids(sections.completed)).toEqual(completed);

@@ -29,7 +29,7 @@ class FakeAbly {
     return this.channel('bus_locations');
   }
   onTripUpdate(tripId: unknown): Observable<RealtimeMessage> {
-    return this.channel('trip_' + tripId);
+    return this.channel('trip_' + String(tripId));
   }
 }
 
