@@ -111,8 +111,8 @@ test.describe('walkthrough and sign-in', () => {
     await expectNoSeriousViolations(page, 'sign-in step 2');
     await expect(step2.getByLabel(/code/i)).toHaveAttribute('autocomplete', 'one-time-code');
 
+    // Six digits send themselves.
     await step2.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
-    await step2.getByRole('button', { name: 'Log in' }).click();
 
     const booking = topScreen(page, 'page-map');
     await expect(booking.getByRole('button', { name: 'Menu' })).toBeVisible();
@@ -142,7 +142,6 @@ test.describe('walkthrough and sign-in', () => {
     const step2 = topScreen(page, 'login-verification-page');
     const code = await smsCodeFor(request, phoneNumber);
     await step2.getByLabel(/code/i).fill(code === '000000' ? '111111' : '000000');
-    await step2.getByLabel(/code/i).press('Enter');
 
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Error')).toBeVisible();
@@ -159,7 +158,6 @@ test.describe('walkthrough and sign-in', () => {
     const again = topScreen(page, 'login-verification-page');
     await expect(again.getByText('STEP 2')).toBeVisible();
     await again.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
-    await again.getByLabel(/code/i).press('Enter');
     await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 });

@@ -51,8 +51,9 @@ let riderCount = 0;
 /** A valid Australian mobile number no other journey of this run uses, so sign-in rate limits never collide. */
 export function uniquePhoneNumber(): string {
   riderCount += 1;
-  const digits = ((process.pid % 100) * 1_000_000 + (Date.now() % 10_000) * 100 + (riderCount % 100)) % 100_000_000;
-  return `+614${String(digits).padStart(8, '0')}`;
+  const digits = (process.pid % 100) * 100_000 + (Date.now() % 1000) * 100 + (riderCount % 100);
+  // Every number from 0410 000 000 to 0419 999 999 is an Australian mobile number.
+  return `+6141${String(digits).padStart(7, '0')}`;
 }
 
 /** The latest SMS code the demo backend made for a number (development endpoint). */
