@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/vantora/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    // A notice that arrives in the foreground is shown once, as the app's own alert: no system notification beside it.
+    PushNotifications: { presentationOptions: ['sound'] },
   },
 };
 

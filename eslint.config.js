@@ -86,8 +86,8 @@ module.exports = tseslint.config(
     extends: [untypedValues],
   },
   {
-    // Scripts that run outside any tsconfig: this file (CommonJS), the cache worker and the maps stand-in (browser).
-    files: ['eslint.config.js', 'src/worker/**/*.js', 'server/src/maps-stand-in-script.js'],
+    // Scripts that run outside any tsconfig: this file (CommonJS) and the cache worker (browser).
+    files: ['eslint.config.js', 'src/worker/**/*.js'],
     extends: [eslint.configs.recommended],
     languageOptions: {
       globals: {

@@ -1,4 +1,6 @@
 // Starts the demo backend and the app pointed at it, and stops both together.
+//   PORT      the demo backend's port (default 8787); never handed to the app's dev server, which would take it
+//   APP_PORT  the app's port (default 4200)
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +11,33 @@ const apiHost = `http://127.0.0.1:${apiPort}`;
 const appPort = process.env.APP_PORT ?? '4200';
 const children = [];
 
+// Each server sees the environment without the other's own settings.
+const backendOnly = ['PORT', 'VANTORA_DB', 'VANTORA_DEV', 'VANTORA_APP_ORIGIN'];
+const appOnly = ['APP_PORT'];
+
+/** The environment without `keys`, with `settings` added. */
+function environment(keys, settings) {
+  const env = { ...process.env };
+  for (const key of keys) delete env[key];
+  return { ...env, ...settings };
+}
+
+for (const [name, value] of [
+  ['PORT', apiPort],
+  ['APP_PORT', appPort],
+]) {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) {
+    console.error(`${name} must be a port number, not "${value}"`);
+    process.exit(1);
+  }
+}
+if (apiPort === appPort) {
+  console.error(`PORT and APP_PORT must differ (both ${apiPort})`);
+  process.exit(1);
+}
+
 function run(name, command, args, env) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code})`);
     stopAll(code ?? 1);
@@ -31,20 +58,21 @@ const buildEnv = { VANTORA_API_HOST: process.env.VANTORA_API_HOST ?? apiHost };
 const write = spawn(process.execPath, ['scripts/write-build-env.mjs'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ...buildEnv },
+  env: environment(backendOnly, buildEnv),
 });
 write.on('exit', (code) => {
   if (code !== 0) process.exit(code ?? 1);
-  run('demo backend', process.execPath, ['server/src/server.ts'], {
-    PORT: apiPort,
-    VANTORA_DEV: '1',
-    VANTORA_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
-  });
+  run(
+    'demo backend',
+    process.execPath,
+    ['server/src/server.ts'],
+    environment(appOnly, { PORT: apiPort, VANTORA_DEV: '1', VANTORA_APP_ORIGIN: `http://127.0.0.1:${appPort}` }),
+  );
   run(
     'app',
     process.execPath,
     [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--host', '127.0.0.1', '--port', appPort],
-    buildEnv,
+    environment(backendOnly, buildEnv),
   );
   console.log(
     `\nVantora: open http://127.0.0.1:${appPort} (phone-sized window recommended).\n` +

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { TOKEN_STORE } from './app/core/token-store';
 import { appConfig } from './app/shell/app-providers';
+import { hideSplashScreen } from './app/shell/splash-screen';
 import { ZelvoApp } from './app/shell/zelvo-app';
 
 async function start(): Promise<void> {
@@ -14,4 +15,8 @@ async function start(): Promise<void> {
   await bootstrapApplication(ZelvoApp, { providers });
 }
 
-start().catch((error: unknown) => console.error(error));
+start().catch((error: unknown) => {
+  console.error(error);
+  // The shell hides the splash once its first screen is drawn; when it never came, the splash must go anyway.
+  void hideSplashScreen();
+});

@@ -16,7 +16,7 @@ export function mapsStandInScript(): string {
     write: false,
     legalComments: 'none',
   });
-  return outputFiles[0]!.text;
+  return outputFiles[0].text;
 }
 
 /**

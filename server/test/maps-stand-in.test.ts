@@ -284,7 +284,7 @@ describe(
           await new Promise(requestAnimationFrame);
           await new Promise(requestAnimationFrame);
           const canvases = element.querySelectorAll('canvas');
-          const canvas = canvases[0]!;
+          const canvas = canvases[0];
           const box = canvas.getBoundingClientRect();
           const ratio = canvas.width / box.width;
           // the pin's head stands about 35 px above its point, which marks the map's centre
@@ -305,7 +305,7 @@ describe(
       );
       assert.equal(result.elements, 0, 'no element per optimized marker');
       assert.equal(result.canvases, 1);
-      assert.ok(result.pinAlpha! > 200, `pin drawn: alpha ${result.pinAlpha}`);
+      assert.ok(result.pinAlpha > 200, `pin drawn: alpha ${result.pinAlpha}`);
       assert.equal(result.emptyAlpha, 0);
 
       await page.mouse.click(200, 165);

@@ -19,7 +19,7 @@ export interface ListenerAware {
 
 function listenersOf(instance: object): Map<string, Entry[]> {
   let all = registry.get(instance);
-  if (!all) registry.set(instance, (all = new Map()));
+  if (!all) registry.set(instance, (all = new Map<string, Entry[]>()));
   return all;
 }
 

@@ -91,7 +91,7 @@ export class LatLngBounds {
     return { south: this.south, west: this.west, north: this.north, east: this.east };
   }
   toString(): string {
-    return `(${this.getSouthWest()}, ${this.getNorthEast()})`;
+    return `(${this.getSouthWest().toString()}, ${this.getNorthEast().toString()})`;
   }
 }
 

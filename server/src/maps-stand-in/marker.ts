@@ -9,7 +9,8 @@ import { fromLeafletLatLng, type GoogleMap, type MapsTarget, toLeafletLatLng } f
 import type { OptimizedMarker } from './optimized-markers.ts';
 import { type MarkerIcon, renderIconElement } from './symbols.ts';
 
-type KeyboardAware = HTMLElement & { __keyboard?: boolean };
+/** Elements that already answer Enter and Space. */
+const keyboardReady = new WeakSet<HTMLElement>();
 
 export class Marker extends MVCObject implements OptimizedMarker, ListenerAware {
   private position?: LatLng;
@@ -237,7 +238,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
 
   /** Names the marker's element for people and tests, and makes it a button when it takes taps. */
   private decorate(): void {
-    const element = this.leafletMarker?.getElement() as KeyboardAware | undefined;
+    const element = this.leafletMarker?.getElement();
     if (!element) return;
     element.style.background = 'none';
     element.style.border = 'none';
@@ -257,8 +258,8 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
     // An unclickable marker lets taps through to what lies under it, as Google's does.
     element.style.pointerEvents = this.clickable ? '' : 'none';
     element.style.cursor = this.cursor || (tappable ? 'pointer' : '');
-    if (!element.__keyboard) {
-      element.__keyboard = true;
+    if (!keyboardReady.has(element)) {
+      keyboardReady.add(element);
       element.addEventListener('keydown', (e) => {
         if ((e.key === 'Enter' || e.key === ' ') && this.takesTaps()) {
           e.preventDefault();

@@ -55,7 +55,7 @@ export class Polyline extends MVCObject {
     if (opts.strokeOpacity != null) this.strokeOpacity = opts.strokeOpacity;
     if (opts.strokeWeight != null) this.strokeWeight = opts.strokeWeight;
     if (opts.visible != null) this.visible = !!opts.visible;
-    if (opts.path != null) this.setPath(opts.path as LatLngLike[]);
+    if (opts.path != null) this.setPath(opts.path);
     if ('map' in opts) this.map = (opts.map as GoogleMap | null | undefined) ?? null;
     this.sync();
   }

@@ -42,7 +42,7 @@ function runCallbacks(): void {
     const target = name
       .split('.')
       .reduce<unknown>((owner, key) => (owner == null ? undefined : (owner as Record<string, unknown>)[key]), window);
-    if (typeof target === 'function') target();
+    if (typeof target === 'function') (target as () => void)();
     else console.error(`maps stand-in: callback "${name}" is not a function`);
   }
 }

@@ -133,7 +133,7 @@ export function renderIconElement(icon: MarkerIcon): { element: Element; layout:
     img.height = layout.height;
     return { element: img, layout };
   }
-  const symbol = resolved as google.maps.Symbol;
+  const symbol = resolved;
   const layout = layoutSymbol(symbol);
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('width', String(layout.width));
@@ -185,7 +185,7 @@ export function spriteFor(icon: MarkerIcon, onReady: () => void): Sprite {
     };
     img.src = resolved.url;
   } else {
-    sprite = { image: drawSymbol(resolved as google.maps.Symbol, ratio), layout: layoutSymbol(resolved), ready: true };
+    sprite = { image: drawSymbol(resolved, ratio), layout: layoutSymbol(resolved), ready: true };
   }
   sprites.set(key, sprite);
   return sprite;

@@ -117,8 +117,22 @@ describe('ApiService', () => {
         (r) => r.flush({ error: 'x' }, { status: 400, statusText: 'Bad' }),
         /status 400/,
       ],
-      ['a success body that is not JSON', (r) => r.flush('<html></html>'), /could not be read/],
-      ['an empty success body', (r) => r.flush(''), /could not be read/],
+      [
+        'a success body that is not JSON',
+        (r) => r.flush('<html></html>'),
+        /^The server sent a reply the app could not read\.$/,
+      ],
+      ['an empty success body', (r) => r.flush(''), /^The server sent a reply the app could not read\.$/],
+      [
+        'a message longer than 300 characters',
+        (r) => r.flush({ error: { message: 'x'.repeat(50_000) } }, { status: 422, statusText: 'Unprocessable' }),
+        /^x{299}…$/,
+      ],
+      [
+        'a message of exactly 300 characters',
+        (r) => r.flush({ error: { message: 'y'.repeat(300) } }, { status: 422, statusText: 'Unprocessable' }),
+        /^y{300}$/,
+      ],
     ])('%s', async (_kind, reply, message) => {
       const failure = firstValueFrom(routes.getAll()).catch((e) => e);
       reply(http.expectOne(`${TEST_API_HOST}/api/v1/routes`));

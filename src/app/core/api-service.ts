@@ -1,8 +1,9 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, InjectionToken } from '@angular/core';
 import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError } from './api-error';
 import { BUILD_SETTINGS } from './build-settings';
+import { ReplyMismatch, ReplyReader } from './envelope';
 import { SessionService } from './session-service';
 
 /** How long a request may wait for its reply, in milliseconds: reads, and writes (which change data). */
@@ -18,10 +19,16 @@ export const REQUEST_DEADLINES = new InjectionToken<RequestDeadlines>('RequestDe
 
 export const TIMED_OUT_MESSAGE = 'The server took too long to answer. Please try again.';
 
+/** What a rider reads when a successful reply is not what the app expects. */
+export const UNREADABLE_REPLY = 'The server sent a reply the app could not read.';
+
+/** Longest backend message shown whole; a longer one is cut. */
+export const MESSAGE_LIMIT = 300;
+
 /**
  * Base of every backend service: the base address, JSON replies and the failure rule.
- * Replies are read as text and parsed here, so that a body that is not JSON becomes a readable
- * `ApiError` instead of an unreadable transport error.
+ * Replies are read as text and parsed here, then checked by the caller's reader, so that a body that is
+ * not JSON, or not the shape of its records, becomes a readable `ApiError` and never a TypeError.
  */
 export abstract class ApiService {
   protected readonly http = inject(HttpClient);
@@ -33,22 +40,23 @@ export abstract class ApiService {
     return this.baseUrl + path;
   }
 
-  fetch<T = unknown>(path: string): Observable<T> {
-    return this.reply<T>(this.http.get(this.urlFor(path), { responseType: 'text' }), this.deadlines.read);
-  }
-
-  protected post<T = unknown>(path: string, body: unknown): Observable<T> {
-    return this.reply<T>(
-      this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text' }),
-      this.deadlines.write,
+  fetch<T = unknown>(path: string, read?: ReplyReader<T>): Observable<T> {
+    return this.reply(
+      'GET',
+      path,
+      this.http.get(this.urlFor(path), { responseType: 'text', observe: 'response' }),
+      read,
     );
   }
 
-  protected put<T = unknown>(path: string, body: unknown): Observable<T> {
-    return this.reply<T>(
-      this.http.put(this.urlFor(path), asJsonText(body), { responseType: 'text' }),
-      this.deadlines.write,
-    );
+  protected post<T = unknown>(path: string, body: unknown, read?: ReplyReader<T>): Observable<T> {
+    const request = this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text', observe: 'response' });
+    return this.reply('POST', path, request, read);
+  }
+
+  protected put<T = unknown>(path: string, body: unknown, read?: ReplyReader<T>): Observable<T> {
+    const request = this.http.put(this.urlFor(path), asJsonText(body), { responseType: 'text', observe: 'response' });
+    return this.reply('PUT', path, request, read);
   }
 
   handleError(failure: unknown): Observable<never> {
@@ -62,28 +70,37 @@ export abstract class ApiService {
     return throwError(() => error);
   }
 
-  /** A reply that does not come within the deadline ends the request (the transport is aborted). */
-  private reply<T>(request: Observable<string>, deadline: number): Observable<T> {
+  /** A reply that does not come within its deadline ends the request (the transport is aborted). */
+  private reply<T>(
+    method: string,
+    path: string,
+    request: Observable<HttpResponse<string>>,
+    read: ReplyReader<T> = (reply) => reply as T,
+  ): Observable<T> {
     return request.pipe(
-      timeout({ first: deadline }),
+      timeout({ first: method === 'GET' ? this.deadlines.read : this.deadlines.write }),
       catchError((failure) => this.handleError(failure)),
-      map((body) => parseSuccessBody<T>(body)),
+      map((response) => {
+        try {
+          return read(JSON.parse(response.body ?? ''));
+        } catch (problem) {
+          // Status and path only: the body may hold the rider's data.
+          const where = problem instanceof ReplyMismatch ? `: ${problem.problem}` : ': not JSON';
+          console.error(`Backend reply could not be read: ${response.status} ${method} ${pathOnly(path)}${where}`);
+          throw new ApiError(UNREADABLE_REPLY, response.status);
+        }
+      }),
     );
   }
+}
+
+/** The path without its query, which may carry values. */
+function pathOnly(path: string): string {
+  return path.split('?')[0];
 }
 
 function asJsonText(body: unknown): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
-}
-
-function parseSuccessBody<T>(body: string | null): T {
-  try {
-    return JSON.parse(body ?? '') as T;
-  } catch (parseError) {
-    throw new ApiError(
-      `The server's answer could not be read (${parseError instanceof Error ? parseError.message : 'not JSON'}).`,
-    );
-  }
 }
 
 function describe(failure: unknown): string {
@@ -99,7 +116,8 @@ export function toApiError(failure: unknown): ApiError {
   if (failure instanceof ApiError) return failure;
   if (failure instanceof TimeoutError) return new ApiError(TIMED_OUT_MESSAGE, 0);
   if (!(failure instanceof HttpErrorResponse)) {
-    return new ApiError(failure instanceof Error ? failure.message : 'Something went wrong. Please try again.');
+    // Any other error is the app's own fault (a TypeError, a failed parse): its text is not for riders.
+    return new ApiError('Something went wrong. Please try again.');
   }
   const message = errorMessageOf(failure.error);
   if (message) return new ApiError(message, failure.status);
@@ -123,9 +141,14 @@ function errorMessageOf(body: unknown): string | undefined {
   }
   if (value && typeof value === 'object' && 'error' in value) {
     const inner = value.error;
-    if (inner && typeof inner === 'object' && typeof (inner as { message?: unknown }).message === 'string') {
-      return (inner as { message: string }).message;
-    }
+    const message = inner && typeof inner === 'object' ? (inner as { message?: unknown }).message : undefined;
+    if (typeof message === 'string' && message.trim() !== '') return cut(message.trim());
   }
   return undefined;
+}
+
+/** A backend message longer than the limit is cut, and ends with "…". */
+function cut(message: string): string {
+  const chars = Array.from(message);
+  return chars.length <= MESSAGE_LIMIT ? message : chars.slice(0, MESSAGE_LIMIT - 1).join('') + '…';
 }

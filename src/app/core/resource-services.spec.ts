@@ -189,13 +189,7 @@ describe('resource services', () => {
     http.expectOne(`${TEST_API_HOST}/api/v1/tickets`).flush({ ticket: {} });
     const error = await missing;
     expect(error).toBeInstanceOf(ApiError);
-    expect(error.message).toMatch(/tickets/);
-  });
-
-  it('gives a record with every member absent when a one-record reply lacks its member', async () => {
-    const result = firstValueFrom(TestBed.inject(ProfileService).get());
-    http.expectOne(`${TEST_API_HOST}/api/v1/profile`).flush({});
-    expect(Object.keys(await result)).toEqual([]);
+    expect(error.message).toBe('The server sent a reply the app could not read.');
   });
 
   it('URI-encodes identifiers written into paths and queries', () => {

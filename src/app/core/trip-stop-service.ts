@@ -1,16 +1,20 @@
 import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { defer, Observable } from 'rxjs';
 import { ApiService } from './api-service';
 import { listOf, pathId } from './envelope';
 import { Id } from './records/record-json';
+import { tripStopShape } from './records/record-shapes';
 import { TripStop } from './records/trip-stop';
 
 @Injectable({ providedIn: 'root' })
 export class TripStopService extends ApiService {
   /** The trips' calls at one itinerary stop. */
   getAll(itineraryStopId: Id | undefined): Observable<TripStop[]> {
-    return this.fetch(`/trip_stops?itinerary_stop_id=${pathId(itineraryStopId)}`).pipe(
-      listOf('trip_stops', (j) => new TripStop(j)),
+    return defer(() =>
+      this.fetch(
+        `/trip_stops?itinerary_stop_id=${pathId(itineraryStopId)}`,
+        listOf('trip_stops', tripStopShape, (j) => new TripStop(j)),
+      ),
     );
   }
 }

@@ -85,16 +85,28 @@ describe('AuthenticationService', () => {
   });
 
   it.each([
-    ['no token', '{"rider":{"id":7}}', /did not send a sign-in token/],
-    ['an empty token', '{"api_token":""}', /did not send a sign-in token/],
-    ['a token that is not text', '{"api_token":42}', /did not send a sign-in token/],
-    ['a body that is not JSON', 'OK', /could not be read/],
-  ])('fails a log-in reply with %s, with a message the rider can read', async (_case, body, message) => {
+    ['no token', '{"rider":{"id":7}}'],
+    ['an empty token', '{"api_token":""}'],
+    ['a token that is not text', '{"api_token":42}'],
+    ['a body that is not JSON', 'OK'],
+    ['an empty body', ''],
+    ['a token longer than 4 KB', JSON.stringify({ api_token: 'a'.repeat(4097) })],
+    ['a token with a line break', JSON.stringify({ api_token: 'abc\r\nX-Other: 1' })],
+    ['a token with a space', JSON.stringify({ api_token: 'abc def' })],
+    ['a token with non-ASCII letters', JSON.stringify({ api_token: 'abcé' })],
+  ])('fails a log-in reply with %s, with a message the rider can read', async (_case, body) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const reply = firstValueFrom(auth.login('123456'));
     http.expectOne(LOG_IN).flush(body);
     const error = await reply.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).message).toMatch(message);
+    expect((error as ApiError).message).toBe('The server sent a reply the app could not read.');
+  });
+
+  it('accepts a token of exactly 4 KB', async () => {
+    const reply = firstValueFrom(auth.login('123456'));
+    http.expectOne(LOG_IN).flush({ api_token: 'a'.repeat(4096) });
+    expect((await reply).api_token).toHaveLength(4096);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { map, Observable } from 'rxjs';
-import { ApiError } from '../core/api-error';
+import { Observable } from 'rxjs';
 import { ApiService } from '../core/api-service';
+import { ReplyMismatch } from '../core/envelope';
+import { isJsonObject } from '../core/records/record-shape';
 import { PushService } from './push-service';
 
 /** The value of the sign-in form of step 1. */
@@ -32,15 +33,7 @@ export class AuthenticationService extends ApiService {
   }
 
   login(code: string): Observable<LoginReply> {
-    return this.post<unknown>('/authentication/phone_login', this.loginBody(code)).pipe(
-      map((reply) => {
-        const token = (reply as Partial<LoginReply> | null)?.api_token;
-        if (typeof token !== 'string' || token === '') {
-          throw new ApiError('The server did not send a sign-in token. Please try again.');
-        }
-        return { api_token: token };
-      }),
-    );
+    return this.post('/authentication/phone_login', this.loginBody(code), readLoginReply);
   }
 
   /** The keys keep this order; "platform" and "device_token" are left out when there is nothing to say. */
@@ -56,4 +49,19 @@ export class AuthenticationService extends ApiService {
     if (deviceToken) body['device_token'] = deviceToken;
     return JSON.stringify(body);
   }
+}
+
+/** Longest token the app stores: every later request carries it in a header. */
+export const TOKEN_LIMIT = 4096;
+
+/**
+ * The log-in reply's token, refused unless every later request can carry it: not empty, at most 4 KB,
+ * and only the visible ASCII characters a header value holds everywhere.
+ */
+function readLoginReply(reply: unknown): LoginReply {
+  const token = isJsonObject(reply) ? reply['api_token'] : undefined;
+  if (typeof token !== 'string' || token === '') throw new ReplyMismatch('api_token is missing');
+  if (token.length > TOKEN_LIMIT) throw new ReplyMismatch(`api_token is longer than ${TOKEN_LIMIT} characters`);
+  if (!/^[\x21-\x7e]+$/.test(token)) throw new ReplyMismatch('api_token holds characters a header cannot carry');
+  return { api_token: token };
 }

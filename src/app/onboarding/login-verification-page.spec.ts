@@ -84,7 +84,7 @@ describe('LoginVerificationPage', () => {
     http.expectOne(LOG_IN).flush('{"rider":{"id":1}}');
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.shown[0]).toMatchObject({ header: 'Error', buttons: ['Dismiss'] });
-    expect(alerts.shown[0].message).toMatch(/did not send a sign-in token/);
+    expect(alerts.shown[0].message).toBe('The server sent a reply the app could not read.');
     expect(session.isLoggedIn).toBe(false);
     expect(nav.setRoot).not.toHaveBeenCalled();
   });

@@ -157,17 +157,15 @@ describe('PushService', () => {
     });
   });
 
-  it('keeps the initialisation options of each platform; the iOS ones match what the native shell presents', async () => {
+  it('keeps the initialisation options of each platform; in the foreground the native shell shows no notice', async () => {
     await start(false);
     expect(service.initOptions).toEqual({
       android: { senderID: '123456789012' },
       ios: { alert: 'true', badge: false, sound: 'true' },
       windows: {},
     });
+    // The app's own "New Notification" alert is the one notice a rider sees while the app is open.
     const presented = capacitorConfig.plugins?.['PushNotifications']?.['presentationOptions'] as string[];
-    const { ios } = service.initOptions;
-    expect([...presented].sort()).toEqual(
-      (['alert', 'badge', 'sound'] as const).filter((option) => String(ios[option]) === 'true').sort(),
-    );
+    expect(presented.filter((option) => ['alert', 'banner', 'list'].includes(option))).toEqual([]);
   });
 });

@@ -1,43 +1,11 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { firstValueFrom } from 'rxjs';
-import { MemoryTokenStore } from '../core/api-test-bed';
-import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { RouteService } from '../core/route-service';
 import { SessionService } from '../core/session-service';
-import { TOKEN_STORE } from '../core/token-store';
-import { tokenRequestOptions } from '../core/token-request-options';
 import { MapPage } from '../booking/map-page';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
-import { ZelvoApp } from './zelvo-app';
-
-async function startShell(token: string | null) {
-  const store = new MemoryTokenStore();
-  if (token !== null) store.set('api_token', token);
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true, animated: false }),
-      provideHttpClient(withInterceptors([tokenRequestOptions])),
-      provideHttpClientTesting(),
-      { provide: TOKEN_STORE, useValue: store },
-      { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_API_HOST: 'https://api.test' }) },
-    ],
-  });
-  const fixture = TestBed.createComponent(ZelvoApp);
-  fixture.detectChanges();
-  const nav = fixture.componentInstance.nav();
-  const navElement = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
-  await vi.waitFor(async () => expect(await navElement.getLength()).toBe(1), { timeout: 15_000 });
-  return { fixture, nav, navElement, store };
-}
-
-async function stack(nav: HTMLIonNavElement) {
-  const length = await nav.getLength();
-  const views = await Promise.all(Array.from({ length }, (_, i) => nav.getByIndex(i)));
-  return views.map((view) => view?.component);
-}
+import { stack, startShell } from './shell-test-bed';
 
 // The screen framework's transitions settle slowly in jsdom.
 describe('ZelvoApp', { timeout: 40_000 }, () => {
@@ -47,9 +15,10 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     [null, WalkthroughPage],
     ['', WalkthroughPage],
     ['stored-token', MapPage],
-  ])('with token %j starts on %o', async (token, page) => {
-    const { navElement } = await startShell(token);
+  ])('with token %j starts on %o and then hides the splash', async (token, page) => {
+    const { navElement, splash } = await startShell(token);
     expect(await stack(navElement)).toEqual([page]);
+    await vi.waitFor(() => expect(splash.hides).toBe(1));
   });
 
   it('a 401 to a call made on the booking screen leaves the walkthrough alone, before the caller fails', async () => {

@@ -14,9 +14,11 @@ import { BUILD_SETTINGS } from '../core/build-settings';
 import { SessionService } from '../core/session-service';
 import { PushService } from '../onboarding/push-service';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
+import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
 import { ScreenName, screens } from './screens';
+import { SPLASH_SCREEN } from './splash-screen';
 
 export interface MenuEntry {
   title: string;
@@ -37,6 +39,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
   private readonly rootNavigation = inject(RootNavigation);
+  private readonly splash = inject(SPLASH_SCREEN);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
   readonly nav = viewChild.required(IonNav);
@@ -48,15 +51,7 @@ export class ZelvoApp implements AfterViewInit {
     this.session.onLoggedOut.subscribe(() => {
       void this.nav().setRoot(WalkthroughPage);
     });
-    // Android's hardware back button steps back on the stack; on the first screen it leaves the app.
-    this.platform.backButton.subscribeWithPriority(10, (leave) => {
-      void this.nav()
-        .canGoBack()
-        .then((canGoBack) => {
-          if (canGoBack) void this.nav().pop();
-          else leave();
-        });
-    });
+    handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
     this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
     this.checkPreviousAuthorization();
   }
@@ -88,21 +83,22 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   private async showRootPage(): Promise<void> {
-    const requested = this.rootPage;
-    const component: Type<unknown> = requested === 'MapPage' ? await screens.MapPage() : WalkthroughPage;
-    // A logout while the booking screen was loading has already put the walkthrough in place.
-    if (requested === 'MapPage' && !this.session.isLoggedIn) return;
-    await this.nav().setRoot(component);
+    try {
+      const requested = this.rootPage;
+      const component: Type<unknown> = requested === 'MapPage' ? await screens.MapPage() : WalkthroughPage;
+      // A logout while the booking screen was loading has already put the walkthrough in place.
+      if (requested === 'MapPage' && !this.session.isLoggedIn) return;
+      await this.nav().setRoot(component);
+    } finally {
+      // Once the first screen is drawn, or its drawing failed, the splash must not hide the app any longer.
+      await this.splash.hide();
+    }
   }
 
   private async onPlatformReady(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
-        import('@capacitor/status-bar'),
-        import('@capacitor/splash-screen'),
-      ]);
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Light }).catch((e: unknown) => console.error('Status bar', e));
-      await SplashScreen.hide().catch((e: unknown) => console.error('Splash screen', e));
     }
     await this.push.init(this.nav());
   }

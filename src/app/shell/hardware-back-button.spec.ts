@@ -1,0 +1,68 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { LoginPage } from '../onboarding/login-page';
+import { startShell } from './shell-test-bed';
+
+@Component({ template: '<p>modal</p>' })
+class SomeModal {}
+
+/** Android's back button as the native shell delivers it to the page. */
+function pressBack(): void {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
+function presented(selector: string): number {
+  return Array.from(document.querySelectorAll(selector)).filter((o) => !o.classList.contains('overlay-hidden')).length;
+}
+
+// One shell in this file: the framework's back-button listener stays on the document once started.
+describe('the hardware back button', { timeout: 60_000 }, () => {
+  it('closes the alert, then the modal, then the menu, then pops, and leaves only from the root', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { nav, navElement, app } = await startShell(null);
+    await nav.push(LoginPage);
+    await vi.waitFor(async () => expect(await navElement.getLength()).toBe(2), { timeout: 15_000 });
+    const menu = TestBed.inject(MenuController);
+    const state = async () => ({
+      alerts: presented('ion-alert'),
+      modals: presented('ion-modal'),
+      menuOpen: await menu.isOpen('main'),
+      screens: await navElement.getLength(),
+      left: app.left,
+    });
+
+    // An indicator that back may not close keeps the screen under it.
+    const loading = await TestBed.inject(LoadingController).create({ message: 'Please wait...' });
+    await loading.present();
+    pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([presented('ion-loading'), await state()]).toEqual([
+      1,
+      { alerts: 0, modals: 0, menuOpen: false, screens: 2, left: 0 },
+    ]);
+    await loading.dismiss();
+
+    await menu.open('main');
+    const modal = await TestBed.inject(ModalController).create({ component: SomeModal });
+    await modal.present();
+    const alert = await TestBed.inject(AlertController).create({ header: 'Error', buttons: ['Dismiss'] });
+    await alert.present();
+    expect(await state()).toEqual({ alerts: 1, modals: 1, menuOpen: true, screens: 2, left: 0 });
+
+    const afterEachPress = [
+      { alerts: 0, modals: 1, menuOpen: true, screens: 2, left: 0 },
+      { alerts: 0, modals: 0, menuOpen: true, screens: 2, left: 0 },
+      { alerts: 0, modals: 0, menuOpen: false, screens: 2, left: 0 },
+      { alerts: 0, modals: 0, menuOpen: false, screens: 1, left: 0 },
+      { alerts: 0, modals: 0, menuOpen: false, screens: 1, left: 1 },
+    ];
+    for (const expected of afterEachPress) {
+      pressBack();
+      await vi.waitFor(async () => expect(await state()).toEqual(expected), { timeout: 10_000 });
+    }
+  });
+});

@@ -1,0 +1,69 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MemoryTokenStore } from '../core/api-test-bed';
+import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { TOKEN_STORE } from '../core/token-store';
+import { tokenRequestOptions } from '../core/token-request-options';
+import { APP_PLUGIN, AppExit } from './hardware-back-button';
+import { Splash, SPLASH_SCREEN } from './splash-screen';
+import { ZelvoApp } from './zelvo-app';
+
+export class FakeSplash implements Splash {
+  hides = 0;
+  async hide(): Promise<void> {
+    this.hides += 1;
+  }
+}
+
+/** Counts how often the app was left. */
+export class FakeApp implements AppExit {
+  left = 0;
+  async minimizeApp(): Promise<void> {
+    this.left += 1;
+  }
+}
+
+/** Waits until the condition holds, as the screen framework's transitions settle slowly in jsdom. */
+export async function until(condition: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('timed out waiting for the shell');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The real shell over a testing backend, with typed fakes for the splash screen and the App plugin. */
+export async function startShell(token: string | null, extraProviders: Provider[] = []) {
+  const store = new MemoryTokenStore();
+  if (token !== null) store.set('api_token', token);
+  const splash = new FakeSplash();
+  const app = new FakeApp();
+  TestBed.configureTestingModule({
+    providers: [
+      // The hardware back button is the framework's on a device only; here it is switched on by hand.
+      provideIonicAngular({ useSetInputAPI: true, animated: false, hardwareBackButton: true }),
+      provideHttpClient(withInterceptors([tokenRequestOptions])),
+      provideHttpClientTesting(),
+      { provide: TOKEN_STORE, useValue: store },
+      { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_API_HOST: 'https://api.test' }) },
+      { provide: SPLASH_SCREEN, useValue: splash },
+      { provide: APP_PLUGIN, useValue: app },
+      ...extraProviders,
+    ],
+  });
+  const fixture = TestBed.createComponent(ZelvoApp);
+  fixture.detectChanges();
+  const nav = fixture.componentInstance.nav();
+  const navElement = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
+  await until(async () => (await navElement.getLength()) === 1);
+  return { fixture, nav, navElement, store, splash, app };
+}
+
+export async function stack(nav: HTMLIonNavElement): Promise<unknown[]> {
+  const length = await nav.getLength();
+  const views = await Promise.all(Array.from({ length }, (_, i) => nav.getByIndex(i)));
+  return views.map((view): unknown => view?.component);
+}
