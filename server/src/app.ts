@@ -18,6 +18,7 @@ import type { Services } from './services.ts';
 import { type CodeGuessLimit, signInRoutes } from './sign-in-routes.ts';
 import { SignInCodes } from './sign-in-codes.ts';
 import { TicketBook } from './ticket-book.ts';
+import { IdempotencyKeys } from './idempotency-keys.ts';
 import { ticketRoutes } from './ticket-routes.ts';
 import { Timetable } from './timetable.ts';
 import { TripSimulator } from './trip-simulator.ts';
@@ -68,6 +69,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     timetable,
     trips,
     tickets,
+    idempotencyKeys: new IdempotencyKeys(db, clock),
     hub,
     simulator: new TripSimulator(db, network, timetable, trips, tickets, hub, clock),
     codes: new SignInCodes(db, clock, options.devMode ?? false),
@@ -109,7 +111,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(cors, {
       origin: options.appOrigins ?? DEFAULT_APP_ORIGINS,
       methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'X-API-TOKEN'],
+      allowedHeaders: ['Content-Type', 'X-API-TOKEN', 'Idempotency-Key'],
+      exposedHeaders: ['Idempotent-Replayed'],
       maxAge: 600,
     });
   }

@@ -108,6 +108,16 @@ CREATE TABLE IF NOT EXISTS balance_items (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS balance_items_by_rider ON balance_items(rider_id, created_at);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status_code INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (rider_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_at);
 CREATE TABLE IF NOT EXISTS credit_cards (
   id INTEGER PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { ApiTokens } from './api-tokens.ts';
+import type { IdempotencyKeys } from './idempotency-keys.ts';
 import type { Clock } from './clock.ts';
 import type { Network } from './network.ts';
 import type { RealtimeHub } from './realtime-hub.ts';
@@ -17,6 +18,8 @@ export interface Services {
   timetable: Timetable;
   trips: TripStore;
   tickets: TicketBook;
+  /** The stored results of purchases and cancellations, by Idempotency-Key. */
+  idempotencyKeys: IdempotencyKeys;
   hub: RealtimeHub;
   simulator: TripSimulator;
   codes: SignInCodes;

@@ -1,4 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IdempotencyKeys, KeyedResult } from './idempotency-keys.ts';
 import { IdText, IdValue, toId } from './identifiers.ts';
 import { TICKET_STATUSES } from './ticket-book.ts';
 
@@ -14,27 +16,52 @@ const PurchaseBody = Type.Object({
 
 const TicketParams = Type.Object({ id: IdText });
 
+/**
+ * Answers a change once per Idempotency-Key: a request that carries one and repeats an earlier one gets the
+ * stored result (marked "Idempotent-Replayed: true"); without the header the work is simply done.
+ */
+function answerOnce(keys: IdempotencyKeys, request: FastifyRequest, reply: FastifyReply, work: () => KeyedResult) {
+  const key = request.headers['idempotency-key'];
+  const result =
+    key === undefined
+      ? work()
+      : keys.once(
+          request.riderId,
+          Array.isArray(key) ? key.join(',') : key,
+          { method: request.method, path: request.url, body: request.body },
+          work,
+        );
+  if ('replayed' in result && result.replayed) reply.header('Idempotent-Replayed', 'true');
+  reply.status(result.statusCode);
+  return result.body;
+}
+
 /** The signed-in rider's tickets: list, buy, cancel. */
 export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { tickets } = app.vantora;
+  const { tickets, idempotencyKeys } = app.vantora;
 
   app.get('/tickets', { schema: { querystring: StatusQuery } }, async (request) => ({
     tickets: tickets.list(request.riderId, request.query.status),
   }));
 
-  app.post('/tickets', { schema: { body: PurchaseBody } }, async (request, reply) => {
-    const ticket = tickets.purchase(request.riderId, {
-      tripId: toId(request.body.trip_id),
-      pickupStopId: toId(request.body.pickup_itinerary_stop_id),
-      dropStopId: toId(request.body.drop_itinerary_stop_id),
-    });
-    reply.status(201);
-    return { tickets: [ticket] };
-  });
+  app.post('/tickets', { schema: { body: PurchaseBody } }, async (request, reply) =>
+    answerOnce(idempotencyKeys, request, reply, () => {
+      const ticket = tickets.purchase(request.riderId, {
+        tripId: toId(request.body.trip_id),
+        pickupStopId: toId(request.body.pickup_itinerary_stop_id),
+        dropStopId: toId(request.body.drop_itinerary_stop_id),
+      });
+      return { statusCode: 201, body: { tickets: [ticket] } };
+    }),
+  );
 
   app.post(
     '/tickets/:id/cancel',
     { schema: { params: TicketParams, body: Type.Optional(Type.Object({})) } },
-    async (request) => ({ ticket: tickets.cancel(request.riderId, toId(request.params.id)) }),
+    async (request, reply) =>
+      answerOnce(idempotencyKeys, request, reply, () => ({
+        statusCode: 200,
+        body: { ticket: tickets.cancel(request.riderId, toId(request.params.id)) },
+      })),
   );
 };

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/htt
 import { inject, InjectionToken } from '@angular/core';
 import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError } from './api-error';
+import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
 import { SessionService } from './session-service';
@@ -49,8 +50,14 @@ export abstract class ApiService {
     );
   }
 
-  protected post<T = unknown>(path: string, body: unknown, read?: ReplyReader<T>): Observable<T> {
-    const request = this.http.post(this.urlFor(path), asJsonText(body), { responseType: 'text', observe: 'response' });
+  /** A change; with `attempt`, every send of it carries the attempt's key so that the backend acts once. */
+  protected post<T = unknown>(path: string, body: unknown, read?: ReplyReader<T>, attempt?: AttemptKey): Observable<T> {
+    const headers = attempt === undefined ? undefined : { [ATTEMPT_KEY_HEADER]: attempt };
+    const request = this.http.post(this.urlFor(path), asJsonText(body), {
+      responseType: 'text',
+      observe: 'response',
+      headers,
+    });
     return this.reply('POST', path, request, read);
   }
 
