@@ -113,6 +113,7 @@ class Harness {
   readonly validTickets = new FakeReads<Ticket[]>();
   readonly purchases = new FakeReads<Ticket[]>();
   readonly purchaseBodies: PurchaseRequest[] = [];
+  readonly purchaseAttempts: (string | undefined)[] = [];
   readonly busLocations = new Subject<RealtimeMessage>();
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
@@ -135,9 +136,10 @@ class Harness {
           log.push('getAllValid');
           return this.validTickets.read();
         },
-        purchaseTicket: (body) => {
+        purchaseTicket: (body, attempt) => {
           log.push('purchaseTicket');
           this.purchaseBodies.push(body);
+          this.purchaseAttempts.push(attempt);
           return this.purchases.read();
         },
       },
@@ -597,6 +599,21 @@ describe('BookingFlow', () => {
       h.validTickets.fail(new ApiError('down', 500));
       await settle();
       expect(h.pushes.map((p) => p.params.ticket)).toEqual([known]);
+    });
+
+    it.each([
+      ['no reply within the deadline', new ApiError('The server took too long to answer. Please try again.', 0), true],
+      ['a refusal', new ApiError('The trip is full', 422), false],
+    ])('after %s the next tap on the same booking resends the same attempt: %s', async (_what, failure, same) => {
+      const { h } = flowIn(BookState.Confirm);
+      h.flow.confirmBooking();
+      h.purchases.fail(failure);
+      await settle();
+      expect(h.log.filter((l) => l === 'dismiss loading')).toHaveLength(1);
+      h.flow.confirmBooking();
+      const [first, second] = h.purchaseAttempts;
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(second === first).toBe(same);
     });
 
     it('on failure shows the "Error" alert and keeps the booking, which can be bought again', async () => {

@@ -4,6 +4,7 @@ import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
 import { ErrorAlert } from '../core/error-alert';
+import { UnsettledAttempt } from '../core/unsettled-attempt';
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
@@ -119,6 +120,8 @@ export class BookingFlow {
   private enterPending = false;
   private entering?: Subscription;
   private purchasing = false;
+  /** A purchase that timed out is retried as the same attempt, so it never books twice. */
+  private readonly purchaseAttempt = new UnsettledAttempt();
   private destroyed = false;
   private readonly destroy$ = new Subject<void>();
   private readonly teardowns = new Subscription();
@@ -261,17 +264,21 @@ export class BookingFlow {
       await loading.present();
       return loading;
     });
-    this.services.ticketService
-      .purchaseTicket({
-        trip_id: trip?.id,
-        pickup_itinerary_stop_id: pickUpStop?.id,
-        drop_itinerary_stop_id: dropOffStop?.id,
-      })
-      .subscribe({
-        next: (tickets) => void this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e)),
-        error: (failure: unknown) =>
-          void this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e)),
-      });
+    const purchase = {
+      trip_id: trip?.id,
+      pickup_itinerary_stop_id: pickUpStop?.id,
+      drop_itinerary_stop_id: dropOffStop?.id,
+    };
+    this.services.ticketService.purchaseTicket(purchase, this.purchaseAttempt.keyFor(purchase)).subscribe({
+      next: (tickets) => {
+        this.purchaseAttempt.answered();
+        void this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e));
+      },
+      error: (failure: unknown) => {
+        this.purchaseAttempt.answered(failure);
+        void this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e));
+      },
+    });
   }
 
   async showUpcomingTrip(): Promise<void> {

@@ -5,6 +5,7 @@ import { AppEvents } from '../core/app-events';
 import { ErrorAlert } from '../core/error-alert';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
+import { UnsettledAttempt } from '../core/unsettled-attempt';
 
 /**
  * Cancels a screen's ticket: "Please wait..." while the backend answers, then on success the screen's
@@ -20,6 +21,8 @@ export class TicketCancellation {
   private readonly errorAlert = inject(ErrorAlert);
   private readonly events = inject(AppEvents);
   private state: 'idle' | 'under way' | 'done' = 'idle';
+  /** A cancellation that timed out is retried as the same attempt. */
+  private readonly attempt = new UnsettledAttempt();
 
   /** True when the ticket was cancelled; false after a failure or when a cancellation already ran. */
   async cancel(ticket: Ticket, leave: () => Promise<unknown>): Promise<boolean> {
@@ -28,8 +31,10 @@ export class TicketCancellation {
     const loading = await this.loadings.create({ message: 'Please wait...' });
     await loading.present();
     try {
-      await firstValueFrom(this.tickets.cancelTicket(ticket.id));
+      await firstValueFrom(this.tickets.cancelTicket(ticket.id, this.attempt.keyFor(ticket.id)));
+      this.attempt.answered();
     } catch (failure) {
+      this.attempt.answered(failure);
       this.state = 'idle';
       await loading.dismiss();
       await this.errorAlert.show(failure);
