@@ -1,6 +1,15 @@
 import { expect, Locator, Page } from '@playwright/test';
 import { StopJson } from './support';
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
 /** The booking screen, as the journeys drive it, by what a rider sees on it. */
 export class BookingScreen {
   readonly root: Locator;
@@ -19,15 +28,27 @@ export class BookingScreen {
     return this.card.locator('ion-item').filter({ hasText: label });
   }
 
+  routeChip(name: string): Locator {
+    return this.card.getByRole('group', { name: 'Route' }).getByRole('button', { name, exact: true });
+  }
+
   stopMarker(address: string): Locator {
     return this.root.getByRole('button', { name: address, exact: true });
   }
 
   /**
-   * Chooses a stop on the map from the keyboard (the marker is a focusable button): a bus standing
-   * at the stop can cover its marker for a pointer, and the buses move all the time.
+   * Taps a stop on the map with the pointer, where a rider would: first, if the stop lies outside the
+   * part of the map that the card and the controls leave visible, the rider drags the map until it is in.
    */
   async tapStop(address: string): Promise<void> {
+    const marker = this.stopMarker(address);
+    await expect(marker).toBeAttached();
+    await this.bringIntoView(marker);
+    await marker.tap();
+  }
+
+  /** Chooses a stop from the keyboard: the marker is a focusable button. */
+  async chooseStopByKeyboard(address: string): Promise<void> {
     await this.stopMarker(address).press('Enter');
   }
 
@@ -54,5 +75,65 @@ export class BookingScreen {
   async buy(pickUp: StopJson, dropOff: StopJson): Promise<void> {
     await this.bookUpToConfirm(pickUp, dropOff);
     await this.root.getByRole('button', { name: 'Confirm booking' }).click();
+  }
+
+  /** The part of the map that the card and the controls at the bottom leave uncovered. */
+  async visibleMapPart(): Promise<Box> {
+    return this.root.evaluate((root) => {
+      const map = root.querySelector('g-map')!.getBoundingClientRect();
+      const card = root.querySelector('.from-to')?.getBoundingClientRect();
+      const lower = [...root.querySelectorAll('.direction-group ion-button, .bottom-dock')]
+        .map((e) => e.getBoundingClientRect())
+        .filter((b) => b.height > 0);
+      const top = Math.max(map.top, card?.bottom ?? 0);
+      const bottom = Math.min(map.bottom, ...lower.map((b) => b.top));
+      return { x: map.left, y: top, width: map.width, height: Math.max(0, bottom - top) };
+    });
+  }
+
+  /** Drags the map, from a point where nothing but the map is, until the element is inside the visible part. */
+  async bringIntoView(target: Locator): Promise<void> {
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('the stop has no box on screen');
+      const part = await this.visibleMapPart();
+      const margin = 26;
+      const point = centreOf(box);
+      const inside =
+        point.x >= part.x + margin &&
+        point.x <= part.x + part.width - margin &&
+        point.y >= part.y + margin &&
+        point.y <= part.y + part.height - margin;
+      if (inside) return;
+      const aim = centreOf(part);
+      const start = await this.mapBackgroundPoint(part);
+      await this.page.mouse.move(start.x, start.y);
+      await this.page.mouse.down();
+      await this.page.mouse.move(start.x + (aim.x - point.x), start.y + (aim.y - point.y), { steps: 12 });
+      // A pause before letting go, so that the map does not glide on.
+      await this.page.waitForTimeout(120);
+      await this.page.mouse.up();
+    }
+    throw new Error('could not bring the stop into the visible part of the map');
+  }
+
+  /** A point of the visible part where a press lands on the map's background, not on a marker or a line. */
+  private async mapBackgroundPoint(part: Box): Promise<{ x: number; y: number }> {
+    const found = await this.page.evaluate((p) => {
+      for (let fy = 0.5; fy < 0.95; fy += 0.07) {
+        for (let fx = 0.1; fx < 0.95; fx += 0.05) {
+          for (const y of [p.y + p.height * fy, p.y + p.height * (1 - fy)]) {
+            const x = p.x + p.width * fx;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && hit.closest('g-map') && !hit.closest('.maps-stand-in-marker') && hit.tagName !== 'path') {
+              return { x, y };
+            }
+          }
+        }
+      }
+      return undefined;
+    }, part);
+    if (!found) throw new Error('no free point on the map to drag from');
+    return found;
   }
 }

@@ -145,3 +145,92 @@ export async function expectNoSeriousViolations(page: Page, what: string): Promi
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(serious, `accessibility of ${what}`).toEqual([]);
 }
+
+/** A route as the booking screen lists it: its name and the stops of its first itinerary, in order. */
+export interface RouteJson {
+  name: string;
+  color_hex: string;
+  stops: (StopJson & { latitude: number; longitude: number })[];
+}
+
+export async function allRoutes(request: APIRequestContext, token: string): Promise<RouteJson[]> {
+  const reply = await request.get(`${apiHost}/api/v1/routes`, { headers: { 'X-API-TOKEN': token } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  const { routes } = (await reply.json()) as {
+    routes: { name: string; color_hex: string; itineraries: { itinerary_stops: RouteJson['stops'] }[] }[];
+  };
+  return routes.map((r) => ({
+    name: r.name,
+    color_hex: r.color_hex,
+    stops: [...r.itineraries[0].itinerary_stops].sort((a, b) => a.polyline_index - b.polyline_index),
+  }));
+}
+
+/**
+ * Publishes positions of `count` more buses on "bus_locations" through the backend's development
+ * control: a third stand just south of the given stops, their pins over the stops' markers, the rest
+ * spread over the whole area, so that bus pins lie under every stop and under every control.
+ */
+export async function publishBuses(
+  request: APIRequestContext,
+  stops: readonly { latitude: number; longitude: number }[],
+  count = 300,
+): Promise<void> {
+  const lats = stops.map((s) => s.latitude);
+  const lngs = stops.map((s) => s.longitude);
+  const [south, north, west, east] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
+  const positions = Array.from({ length: count }, (_, i) => {
+    if (i % 3 === 0) {
+      const stop = stops[(i / 3) % stops.length];
+      return { latitude: stop.latitude - 0.0002 * (1 + ((i / 3 / stops.length) % 4)), longitude: stop.longitude };
+    }
+    const fx = ((i * 7919) % 1000) / 1000;
+    const fy = ((i * 104729) % 997) / 997;
+    return {
+      latitude: south - (north - south) + fy * 3 * (north - south),
+      longitude: west - (east - west) * 0.5 + fx * 2 * (east - west),
+    };
+  });
+  const run = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  for (let from = 0; from < positions.length; from += 50) {
+    await Promise.all(
+      positions.slice(from, from + 50).map(async (position, i) => {
+        const reply = await request.post(`${apiHost}/dev/publish`, {
+          data: { channel: 'bus_locations', name: 'bus_location', data: { id: `e2e-${run}-${from + i}`, ...position } },
+        });
+        expect(reply.ok(), await reply.text()).toBeTruthy();
+      }),
+    );
+  }
+}
+
+/**
+ * Samples points over every visible control that lies over the map and fails when one of them would
+ * reach the map instead of the control.
+ */
+export async function expectControlsAboveMap(page: Page, controls: string, what: string): Promise<void> {
+  const misses = await page.evaluate((selector) => {
+    const found: string[] = [];
+    let sampled = 0;
+    for (const control of document.querySelectorAll(selector)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (const fx of [0.2, 0.5, 0.8]) {
+        for (const fy of [0.2, 0.5, 0.8]) {
+          const x = box.left + box.width * fx;
+          const y = box.top + box.height * fy;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          sampled += 1;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || hit.closest('g-map') || !control.contains(hit)) {
+            found.push(
+              `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} at ${x},${y}: ${hit?.tagName}`,
+            );
+          }
+        }
+      }
+    }
+    return sampled === 0 ? ['no control sampled'] : found;
+  }, controls);
+  expect(misses, `taps on the controls over the map of ${what}`).toEqual([]);
+}

@@ -237,6 +237,79 @@ describe(
       assert.equal(await stop.count(), 0);
     });
 
+    it('lets taps through markers made with clickable false, and reports taps on lines', async () => {
+      const result = await page.evaluate(
+        ({ icon, busPin }) => {
+          const g = (window as unknown as { google: typeof google }).google.maps;
+          const w = window as unknown as Record<string, unknown>;
+          const map = w['map'] as google.maps.Map;
+          const centre = { lat: -33.8905812, lng: 151.2472558 };
+          map.setCenter(centre);
+          map.setZoom(14);
+          const taps: string[] = [];
+          const hit = new g.Marker({
+            position: centre,
+            map,
+            icon: { ...icon, scale: 1.1, fillOpacity: 0.01, strokeOpacity: 0, anchor: new g.Point(0, 0) },
+            shape: { type: 'circle', coords: [22, 22, 22] },
+            title: 'Hit area',
+          });
+          hit.addListener('click', () => taps.push('stop'));
+          const bus = new g.Marker({
+            position: { lat: centre.lat - 0.0001, lng: centre.lng },
+            map,
+            icon: { path: busPin, fillColor: '#FFFFFF', fillOpacity: 1, scale: 2.5, anchor: new g.Point(11, 22) },
+            clickable: false,
+            zIndex: 5,
+            title: 'Bus over the stop',
+          });
+          bus.addListener('click', () => taps.push('bus'));
+          const line = new g.Polyline({
+            path: [
+              { lat: -33.895, lng: 151.24 },
+              { lat: -33.895, lng: 151.255 },
+            ],
+            strokeWeight: 20,
+            strokeOpacity: 0,
+            map,
+          });
+          line.addListener('click', () => taps.push('line'));
+          const quiet = new g.Polyline({
+            path: [
+              { lat: -33.887, lng: 151.24 },
+              { lat: -33.887, lng: 151.255 },
+            ],
+            strokeWeight: 20,
+            clickable: false,
+            map,
+          });
+          quiet.addListener('click', () => taps.push('quiet line'));
+          w['taps'] = taps;
+          return true;
+        },
+        { icon: STOP_ICON, busPin: BUS_PIN },
+      );
+      assert.equal(result, true);
+      const bus = page.locator('[data-marker-title="Bus over the stop"]');
+      assert.equal(await bus.getAttribute('role'), null, 'not clickable, not a button');
+      // The bus pin stands over the stop's centre; the tap reaches the stop's hit area beneath it.
+      await page.mouse.click(200, 198);
+      // The hit area is round: its box's corner is not part of it.
+      await page.mouse.click(200 - 20, 200 - 20);
+      const lineY = await page.evaluate(() => {
+        const map = (
+          window as unknown as { map: { leafletMap: { latLngToContainerPoint(p: number[]): { y: number } } } }
+        ).map;
+        return [
+          map.leafletMap.latLngToContainerPoint([-33.895, 151.25]).y,
+          map.leafletMap.latLngToContainerPoint([-33.887, 151.25]).y,
+        ];
+      });
+      await page.mouse.click(150, lineY[0]);
+      await page.mouse.click(150, lineY[1]);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { taps: string[] }).taps), ['stop', 'line']);
+    });
+
     it('draws optimized markers of a map on one canvas, and hit-tests those that take taps', async () => {
       const result = await page.evaluate(
         async ({ busPin }) => {

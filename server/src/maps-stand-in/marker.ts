@@ -23,6 +23,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
   private clickable: boolean;
   private opacity: number;
   private readonly optimized: boolean;
+  private readonly shape?: google.maps.MarkerShape | null;
   private map: GoogleMap | null = null;
   /** The marker's own Leaflet marker; only markers that are not optimized have one. */
   private leafletMarker?: Leaflet.Marker;
@@ -42,6 +43,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
     this.clickable = opts.clickable !== false;
     this.opacity = opts.opacity ?? 1;
     this.optimized = opts.optimized === true;
+    this.shape = opts.shape;
     if (opts.map) this.setMap(opts.map);
   }
 
@@ -243,6 +245,11 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
     element.style.background = 'none';
     element.style.border = 'none';
     element.style.opacity = String(this.opacity);
+    // A circular MarkerShape makes only the circle inscribed in the icon's box take taps.
+    if (this.shape?.type === 'circle') {
+      element.style.borderRadius = '50%';
+      element.style.overflow = 'hidden';
+    }
     for (const name of ['title', 'aria-label', 'data-marker-title']) {
       if (this.title) element.setAttribute(name, this.title);
       else element.removeAttribute(name);

@@ -1,9 +1,9 @@
 // google.maps.Polyline as a Leaflet polyline (SVG paths with class "maps-stand-in-polyline").
 import type * as Leaflet from 'leaflet';
-import { addListener, type Listener, MVCObject } from './events.ts';
+import { addListener, type Listener, MVCObject, trigger } from './events.ts';
 import { type LatLng, type LatLngLike, MVCArray, toLatLng } from './geometry.ts';
 import { leaflet } from './leaflet.ts';
-import { type GoogleMap, type MapsTarget, toLeafletLatLng } from './map.ts';
+import { fromLeafletLatLng, type GoogleMap, type MapsTarget, toLeafletLatLng } from './map.ts';
 
 export class Polyline extends MVCObject {
   private strokeColor = '#000000';
@@ -16,7 +16,15 @@ export class Polyline extends MVCObject {
 
   constructor(options?: google.maps.PolylineOptions | null) {
     super();
-    this.line = leaflet().polyline([], { interactive: false, className: 'maps-stand-in-polyline' });
+    // Lines take taps unless made with clickable false, as in Google Maps.
+    this.line = leaflet().polyline([], {
+      interactive: options?.clickable !== false,
+      className: 'maps-stand-in-polyline',
+    });
+    this.line.on('click', (e: Leaflet.LeafletMouseEvent) => {
+      leaflet().DomEvent.stopPropagation(e);
+      trigger(this, 'click', { latLng: fromLeafletLatLng(e.latlng), domEvent: e.originalEvent });
+    });
     this.setOptions({ path: [], ...(options ?? {}) });
   }
 

@@ -39,6 +39,8 @@ class FakeReads<T> {
 class FakeMap implements BookingMap {
   readonly log: string[] = [];
   readonly onStopClick = new Subject<ItineraryStop>();
+  readonly onRouteClick = new Subject<Route>();
+  readonly focusOptions: unknown[] = [];
   readonly drawnStops: ItineraryStop[][] = [];
   readonly buses: PositionData[] = [];
   readonly riderPositions: Coordinates[] = [];
@@ -71,7 +73,8 @@ class FakeMap implements BookingMap {
     this.drawnStops.push(stops);
     this.log.push(`drawItineraryStops ${stops.length} #${color}`);
   }
-  focusCameraOnStops(): void {
+  focusCameraOnStops(options?: unknown): void {
+    this.focusOptions.push(options);
     this.log.push('focusCameraOnStops');
   }
   drawBusLocation(position: PositionData): void {
@@ -124,6 +127,7 @@ class Harness {
   readonly reported: unknown[] = [];
   /** The state and the booking as the screen's bindings saw them at each refresh. */
   readonly refreshes: { state: BookState; booking: Booking }[] = [];
+  insets?: { top: number; right: number; bottom: number; left: number } = { top: 150, right: 0, bottom: 60, left: 0 };
   readonly flow: BookingFlow;
 
   constructor() {
@@ -149,6 +153,7 @@ class Harness {
       },
       position: { watch: () => this.positions },
       connectivity: { onBackOnline: this.backOnline },
+      tripAlerts: { askPermissionOnce: async () => void log.push('ask for trip alerts') },
     };
     const platform: BookingPlatform = {
       nav: {
@@ -177,6 +182,7 @@ class Harness {
       },
       refresh: () => this.refreshes.push({ state: this.flow.state(), booking: this.flow.booking() }),
       reportError: (error) => this.reported.push(error),
+      visibleInsets: () => this.insets,
     };
     this.flow = new BookingFlow(services, platform);
   }
@@ -286,6 +292,32 @@ describe('BookingFlow', () => {
       expect(fields(h.flow.booking())).toEqual(expected);
     });
 
+    it.each<[BookState, number, string]>([
+      [BookState.PickUp, 4, "Pick-up can't be the last stop"],
+      [BookState.PickUpTime, 4, "Pick-up can't be the last stop"],
+      [BookState.DropOff, 1, 'Choose a drop-off after your pick-up'],
+      [BookState.Confirm, 0, 'Choose a drop-off after your pick-up'],
+    ])('in state %i a refused tap on s%i says why, and the next step clears it', (from, index, notice) => {
+      const { h, s } = flowIn(from);
+      h.refreshes.length = 0;
+      h.map.onStopClick.next(s[index]);
+      expect(h.flow.notice()).toBe(notice);
+      expect(h.refreshes).toHaveLength(1);
+      h.flow.resetBookingState(BookState.PickUp);
+      expect(h.flow.notice()).toBeUndefined();
+    });
+
+    it.each<[BookState, boolean[]]>([
+      [BookState.PickUp, [true, true, true, true, false]],
+      [BookState.PickUpTime, [true, true, true, true, false]],
+      [BookState.DropOff, [false, false, true, true, true]],
+      [BookState.Confirm, [false, false, true, true, true]],
+    ])('in state %i the map is told which stops can be chosen: %j', (state, expected) => {
+      const { h, s } = flowIn(state);
+      const choosable = h.flow.stopChoosable();
+      expect(s.map((stop) => choosable(stop))).toEqual(expected);
+    });
+
     it('a departure chosen in PickUpTime sets the trip and the trip stop and moves to DropOff', () => {
       const { h } = flowIn(BookState.PickUpTime);
       h.flow.selectTripTime(departure);
@@ -332,6 +364,66 @@ describe('BookingFlow', () => {
       h.flow.resetBookingState(BookState.PickUp);
       expect(h.flow.state()).toBe(BookState.PickUp);
       expect(fields(h.flow.booking())).toEqual(none);
+    });
+  });
+
+  describe('choosing a route', () => {
+    function twoRoutes(state: BookState) {
+      const h = new Harness().open();
+      const route = networkRoute();
+      const other = networkRoute(1, '00ff00');
+      h.routes.reply([route, other]);
+      const s = stopsOf(route);
+      if (state >= BookState.PickUpTime) h.flow.onStopClick(s[1]);
+      if (state >= BookState.DropOff) h.flow.selectTripTime(departure);
+      if (state >= BookState.Confirm) h.flow.onStopClick(s[3]);
+      expect(h.flow.state()).toBe(state);
+      h.map.log.length = 0;
+      return { h, route, other };
+    }
+
+    it.each([BookState.PickUp, BookState.PickUpTime, BookState.DropOff, BookState.Confirm])(
+      'from state %i by its chip starts the booking again on that route, its stops drawn and framed',
+      (state) => {
+        const { h, other } = twoRoutes(state);
+        h.flow.selectRoute(other);
+        expect(h.flow.state()).toBe(BookState.PickUp);
+        expect(fields(h.flow.booking())).toEqual(none);
+        expect(h.flow.selectedRoute()).toBe(other);
+        expect(h.flow.selectedItinerary()).toBe(other.itineraries?.[0]);
+        expect(h.map.log).toEqual([
+          'drawRoutes Direction 0,Direction 0',
+          'drawItineraryStops 5 #00ff00',
+          'focusCameraOnStops',
+        ]);
+        expect(h.map.focusOptions.at(-1)).toEqual({ visiblePart: { insets: h.insets, minSpacing: 24 } });
+      },
+    );
+
+    it('choosing the route already selected keeps the booking', () => {
+      const { h, route } = twoRoutes(BookState.DropOff);
+      h.flow.selectRoute(route);
+      expect(h.flow.state()).toBe(BookState.DropOff);
+      expect(h.map.log).toEqual([]);
+    });
+
+    it.each<[BookState, boolean]>([
+      [BookState.PickUp, true],
+      [BookState.PickUpTime, false],
+      [BookState.Confirm, false],
+    ])('a tap on the line of another route in state %i chooses it: %s', (state, chosen) => {
+      const { h, route, other } = twoRoutes(state);
+      h.map.onRouteClick.next(other);
+      expect(h.flow.selectedRoute()).toBe(chosen ? other : route);
+      expect(h.flow.state()).toBe(chosen ? BookState.PickUp : state);
+    });
+
+    it('frames the stops without the visible part while the screen is not laid out', () => {
+      const h = new Harness();
+      h.insets = undefined;
+      h.open();
+      h.routes.reply([networkRoute()]);
+      expect(h.map.focusOptions).toEqual([{}]);
     });
   });
 
@@ -565,6 +657,7 @@ describe('BookingFlow', () => {
         'present loading',
         'dismiss loading',
         'present modal',
+        'ask for trip alerts',
         'getAllValid',
         'push',
       ]);
@@ -627,6 +720,7 @@ describe('BookingFlow', () => {
       expect(h.flow.state()).toBe(BookState.Confirm);
       expect(h.flow.booking()).toBe(before);
       expect(h.modals).toEqual([]);
+      expect(h.log).not.toContain('ask for trip alerts');
       h.flow.confirmBooking();
       expect(h.purchaseBodies).toHaveLength(2);
     });

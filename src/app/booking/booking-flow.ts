@@ -20,8 +20,13 @@ import { AblyService } from '../realtime/ably-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
 import { stopDate } from '../core/stop-date-pipe';
+import { MapInsets } from '../map/stop-framing';
 import { BookState } from './book-state';
 import { Booking } from './booking';
+import { StopChoice } from './stop-choice';
+
+/** Neighbouring stops closer than this on screen are too close to tell apart by touch. */
+const MIN_STOP_SPACING_PX = 24;
 
 /** What the booking draws on: the screen's map component. */
 export type BookingMap = Pick<
@@ -36,6 +41,7 @@ export type BookingMap = Pick<
   | 'retryLoad'
 > & {
   readonly onStopClick: { subscribe(next: (stop: ItineraryStop) => void): { unsubscribe(): void } };
+  readonly onRouteClick: { subscribe(next: (route: Route) => void): { unsubscribe(): void } };
 };
 
 /** An alert, modal or loading indicator once created. */
@@ -65,6 +71,8 @@ export interface BookingPlatform {
   refresh(): void;
   /** Where failures of loads without a handler of their own go (the app's uncaught error handler). */
   reportError(error: unknown): void;
+  /** How far the screen's controls reach over each edge of the map, once the screen is laid out. */
+  visibleInsets(): MapInsets | undefined;
 }
 
 export interface BookingServices {
@@ -75,6 +83,8 @@ export interface BookingServices {
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
   readonly connectivity: Pick<ConnectivityService, 'onBackOnline'>;
+  /** Asks, on a phone, whether trip alerts may come as notifications; once, after the first purchase. */
+  readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
 }
 
 const prompts: Partial<Record<BookState, string>> = {
@@ -111,10 +121,21 @@ export class BookingFlow {
   /** The rider's valid tickets; undefined until the first read has answered. */
   readonly tickets = this.ticketsValue.asReadonly();
 
+  /** Why the rider's last tap on a stop did nothing; cleared by the next step. */
+  private readonly noticeValue = signal<string | undefined>(undefined);
+  readonly notice = this.noticeValue.asReadonly();
+
   readonly hasUpcoming = computed(() => this.tickets()?.[0] !== undefined);
+  /** Whether a stop can be chosen in the current step; the map fades the others. */
+  readonly stopChoosable = computed(() => {
+    const state = this.state();
+    const pickUpStop = this.booking().pickUpStop;
+    const stops = this.selectedItinerary()?.itinerary_stops ?? [];
+    return (stop: ItineraryStop) => StopChoice.refusal(state, stop, stops, pickUpStop) === undefined;
+  });
   readonly prompt = computed(() => prompts[this.state()]);
   /** The state and the next step in words, for the screen's polite live region. */
-  readonly announcement = computed(() => this.describe(this.state(), this.booking()));
+  readonly announcement = computed(() => this.notice() ?? this.describe(this.state(), this.booking()));
 
   private map?: BookingMap;
   private enterPending = false;
@@ -137,7 +158,7 @@ export class BookingFlow {
     const backOnline = services.connectivity.onBackOnline;
     this.routesLoad = new RetryableLoad((routes) => {
       this.setRoutes(routes);
-      if (this.selectedRoute()) this.map?.focusCameraOnStops();
+      if (this.selectedRoute()) this.focusCamera();
     }, backOnline);
     this.ticketsLoad = new RetryableLoad((tickets) => this.ticketsValue.set(tickets), backOnline);
     this.busesLoad = new RetryableLoad((buses) => this.setBuses(buses), backOnline);
@@ -160,6 +181,8 @@ export class BookingFlow {
     this.map = map;
     const stopClicks = map.onStopClick.subscribe((stop) => this.onStopClick(stop));
     this.teardowns.add(() => stopClicks.unsubscribe());
+    const routeClicks = map.onRouteClick.subscribe((route) => this.onRouteClick(route));
+    this.teardowns.add(() => routeClicks.unsubscribe());
     this.services.events
       .on('tickets:changed')
       .pipe(takeUntil(this.destroy$))
@@ -201,17 +224,41 @@ export class BookingFlow {
 
   onStopClick(stop: ItineraryStop): void {
     const state = this.state();
+    const booking = this.booking();
+    const stops = this.selectedRoute()?.selectedItinerary?.itinerary_stops ?? [];
+    const refusal = StopChoice.refusal(state, stop, stops, booking.pickUpStop);
+    if (refusal) {
+      this.noticeValue.set(refusal);
+      this.refresh();
+      return;
+    }
     if (state === BookState.PickUp || state === BookState.PickUpTime) {
-      // By identity: the map's markers carry the itinerary's own stop records.
-      if (stop === this.selectedRoute()?.selectedItinerary?.lastStop) return;
       this.bookingValue.set({ pickUpStop: stop });
       this.setState(BookState.PickUpTime);
     } else {
-      const booking = this.booking();
-      if ((booking.pickUpStop?.polyline_index ?? 0) >= (stop.polyline_index ?? 0)) return;
       this.bookingValue.set({ ...booking, dropOffStop: stop });
       this.setState(BookState.Confirm);
     }
+  }
+
+  /**
+   * The rider books on another route: the booking starts again from its first step on that route's
+   * stops, framed. Choosing the route already selected changes nothing.
+   */
+  selectRoute(route: Route): void {
+    if (route === this.selectedRoute() || !this.routes().includes(route)) return;
+    this.bookingValue.set({});
+    this.setSelectedRoute(route);
+    this.setState(BookState.PickUp);
+    this.focusCamera();
+  }
+
+  /**
+   * A tap on a route's line chooses that route while no stop is chosen yet; later in a booking it is
+   * ignored, so that a tap that just misses a stop never throws the booking away (the chips still can).
+   */
+  onRouteClick(route: Route): void {
+    if (this.state() === BookState.PickUp) this.selectRoute(route);
   }
 
   resetBookingState(target: BookState): void {
@@ -349,6 +396,13 @@ export class BookingFlow {
     }
   }
 
+  /** Frames the selected route's stops in the part of the map that the screen's controls leave visible. */
+  private focusCamera(): void {
+    this.refresh();
+    const insets = this.platform.visibleInsets();
+    this.map?.focusCameraOnStops(insets ? { visiblePart: { insets, minSpacing: MIN_STOP_SPACING_PX } } : {});
+  }
+
   private drawRoutes(): void {
     this.map?.drawRoutes(this.routes());
   }
@@ -371,6 +425,7 @@ export class BookingFlow {
         htmlAttributes: { 'aria-label': 'Confirmation' },
       });
       await modal.present();
+      this.services.tripAlerts?.askPermissionOnce().catch((e: unknown) => this.platform.reportError(e));
     }
     // Runs also after a failed re-read, on the list known before it.
     this.checkValidTickets().add(() => {
@@ -385,6 +440,7 @@ export class BookingFlow {
   }
 
   private setState(state: BookState): void {
+    this.noticeValue.set(undefined);
     this.stateValue.set(state);
     this.refresh();
   }

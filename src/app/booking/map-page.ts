@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   ErrorHandler,
   inject,
   input,
@@ -34,9 +35,11 @@ import { RouteService } from '../core/route-service';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
+import { MapInsets } from '../map/stop-framing';
 import { AblyService } from '../realtime/ably-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { screens } from '../shell/screens';
+import { TripAlertService } from '../trips/trip-alert-service';
 import { BookState } from './book-state';
 import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
@@ -70,6 +73,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 export class MapPage implements AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The text of an opened push notice; the screen does not show it. */
   readonly message = input<string>();
@@ -84,6 +88,7 @@ export class MapPage implements AfterViewInit {
       events: inject(AppEvents),
       position: inject(DevicePosition),
       connectivity: inject(ConnectivityService),
+      tripAlerts: inject(TripAlertService),
     },
     {
       nav: inject(IonNav),
@@ -93,6 +98,7 @@ export class MapPage implements AfterViewInit {
       screens,
       refresh: () => this.changeDetector.detectChanges(),
       reportError: (error) => this.errorHandler.handleError(error),
+      visibleInsets: () => this.visibleInsets(),
     },
   );
   protected readonly booking = this.flow.booking;
@@ -118,5 +124,21 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  /** How far the card at the top and the controls at the bottom reach over the map. */
+  private visibleInsets(): MapInsets | undefined {
+    const root = this.host.nativeElement;
+    const map = root.querySelector('g-map')?.getBoundingClientRect();
+    if (!map || map.width === 0 || map.height === 0) return undefined;
+    const card = root.querySelector('.from-to')?.getBoundingClientRect();
+    const bottoms = [...root.querySelectorAll('.direction-group, .bottom-dock')].map((e) => e.getBoundingClientRect());
+    const lowestTop = Math.min(map.bottom, ...bottoms.filter((b) => b.height > 0).map((b) => b.top));
+    return {
+      top: card ? Math.max(0, card.bottom - map.top) : 0,
+      right: 0,
+      bottom: Math.max(0, map.bottom - lowestTop),
+      left: 0,
+    };
   }
 }

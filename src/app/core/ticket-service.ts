@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { defer, Observable } from 'rxjs';
+import { defer, Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
 import { AttemptKey, newAttemptKey } from './attempt-key';
 import { listOf, pathId, recordOf } from './envelope';
@@ -14,8 +14,22 @@ export interface PurchaseRequest {
   drop_itinerary_stop_id: Id | undefined;
 }
 
+/**
+ * Tickets as one reply gave them. `covers` names the statuses of which the reply lists every ticket
+ * ("all" for a read of every ticket); without it the reply holds only the tickets it names.
+ */
+export interface TicketRead {
+  tickets: Ticket[];
+  covers?: 'all' | readonly string[];
+}
+
 @Injectable({ providedIn: 'root' })
 export class TicketService extends ApiService {
+  private readonly reads = new Subject<TicketRead>();
+
+  /** Every successful reply that carried tickets, so that what follows them sees the latest state. */
+  readonly onTicketsRead = this.reads.asObservable();
+
   /**
    * Buys a ticket. One call is one attempt: the key is made here (or handed in by a caller that retries an
    * attempt), so subscribing again to the answer resends the same attempt and the backend books once.
@@ -29,7 +43,7 @@ export class TicketService extends ApiService {
         listOf('tickets', ticketShape, (j) => new Ticket(j)),
         attempt,
       );
-    });
+    }).pipe(tap((tickets) => this.reads.next({ tickets })));
   }
 
   /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
@@ -41,20 +55,20 @@ export class TicketService extends ApiService {
         recordOf('ticket', ticketShape, (j) => new Ticket(j)),
         attempt,
       ),
-    );
+    ).pipe(tap((ticket) => this.reads.next({ tickets: [ticket] })));
   }
 
   getAll(): Observable<Ticket[]> {
     return this.fetch(
       '/tickets',
       listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    );
+    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: 'all' })));
   }
 
   getAllValid(): Observable<Ticket[]> {
     return this.fetch(
       '/tickets?status=valid',
       listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    );
+    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
   }
 }

@@ -38,6 +38,8 @@ export interface FakeMarker {
 
 export interface FakePolyline {
   options: google.maps.PolylineOptions;
+  /** Calls the listeners of the event, as a tap would. */
+  trigger(eventName: string): void;
   getMap(): FakeMap | null;
   getPath(): google.maps.LatLngLiteral[];
 }
@@ -227,6 +229,14 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     }
     setPath(path: google.maps.LatLngLiteral[]) {
       this.path = path;
+    }
+    private readonly listeners = new Map<string, (() => void)[]>();
+    addListener(eventName: string, listener: () => void) {
+      this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+      return { remove: () => undefined };
+    }
+    trigger(eventName: string) {
+      for (const listener of this.listeners.get(eventName) ?? []) listener();
     }
   }
 

@@ -38,7 +38,10 @@ describe('GMapComponent', () => {
   const map = (): FakeMap => fake.made.maps[0];
   const stop = (id: number, polyline_index: number, address = `${id} Stop Street`) =>
     new ItineraryStop({ id, polyline_index, address, latitude: -33.8 - id / 100, longitude: 151.2 + id / 100 });
-  const stopMarkers = (): FakeMarker[] => fake.made.markers.filter((marker) => marker.getIcon().path === CIRCLE_PATH);
+  /** The drawn stops, and the larger discs that take their taps. */
+  const stopMarkers = (): FakeMarker[] =>
+    fake.made.markers.filter((marker) => marker.getIcon().path === CIRCLE_PATH && marker.options.zIndex === -20);
+  const hitMarkers = (): FakeMarker[] => fake.made.markers.filter((marker) => marker.options.title !== undefined);
   const shown = (markers: FakeMarker[]) => markers.filter((marker) => marker.getMap() === map());
   const itinerary = (id: number) =>
     new Itinerary({ id, polyline_coords: Array.from({ length: 10 }, (_, i) => ({ lat: i, lng: i })) });
@@ -116,7 +119,7 @@ describe('GMapComponent', () => {
           while (revealedAt.length < count) revealedAt.push(ms);
         }
         expect(revealedAt).toEqual(delays);
-        const titles = shown(stopMarkers()).map((marker) => marker.options.title);
+        const titles = shown(hitMarkers()).map((marker) => marker.options.title);
         expect(titles).toEqual(stops.map((s) => s.address));
       });
 
@@ -130,7 +133,7 @@ describe('GMapComponent', () => {
         vi.advanceTimersByTime(5000);
 
         expect(shown(earlier)).toHaveLength(0);
-        expect(shown(stopMarkers()).map((marker) => marker.options.title)).toEqual(['5 Stop Street']);
+        expect(shown(hitMarkers()).map((marker) => marker.options.title)).toEqual(['5 Stop Street']);
       });
 
       it('with an empty list removes every stop marker and schedules nothing', () => {
@@ -138,17 +141,25 @@ describe('GMapComponent', () => {
         vi.advanceTimersByTime(3000);
         component.drawItineraryStops([], 'FF0000');
         expect(shown(stopMarkers())).toHaveLength(0);
+        expect(shown(hitMarkers())).toHaveLength(0);
         expect(vi.getTimerCount()).toBe(0);
       });
 
-      it('makes stop markers named by their address that report a tap with the stop', () => {
+      it('takes a stop’s taps on a round 44 px disc named by its address; the drawn stop takes none', () => {
         const tapped = vi.fn();
         component.onStopClick.subscribe(tapped);
         const target = stop(8, 0, '12 Oxford Street');
         component.drawItineraryStops([target], 'FF0000');
-        const [marker] = stopMarkers();
-        expect(marker.options).toMatchObject({ title: '12 Oxford Street', draggable: false, zIndex: -20 });
-        marker.trigger('click');
+        vi.advanceTimersByTime(500);
+        const [drawn] = stopMarkers();
+        const [hit] = hitMarkers();
+        expect(drawn.options).toMatchObject({ clickable: false, draggable: false, zIndex: -20 });
+        expect(hit.options).toMatchObject({ title: '12 Oxford Street', draggable: false });
+        expect(hit.options.shape).toEqual({ type: 'circle', coords: [22, 22, 22] });
+        expect(hit.getIcon().scale! * 40).toBe(44);
+        expect([drawn.getMap(), hit.getMap()]).toEqual([map(), map()]);
+        expect(hit.getPosition()?.lat()).toBe(drawn.getPosition()?.lat());
+        hit.trigger('click');
         expect(tapped).toHaveBeenCalledExactlyOnceWith(target);
       });
     });
@@ -167,6 +178,17 @@ describe('GMapComponent', () => {
       fixture.componentRef.setInput('pickUpStop', stop(2, 1));
       fixture.detectChanges();
       expect(scales()).toEqual([0.4, 0.6, 0.4]);
+    });
+
+    it('fades the stops that cannot be chosen now, and restyles when that rule changes', () => {
+      component.drawItineraryStops([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
+      const opacities = () => stopMarkers().map((marker) => marker.getIcon().fillOpacity);
+      fixture.componentRef.setInput('stopChoosable', (s: ItineraryStop) => s.id !== 3);
+      fixture.detectChanges();
+      expect(opacities()).toEqual([1, 1, 0.3]);
+      fixture.componentRef.setInput('stopChoosable', (s: ItineraryStop) => s.id !== 1);
+      fixture.detectChanges();
+      expect(opacities()).toEqual([0.3, 1, 1]);
     });
 
     describe('route lines', () => {
@@ -215,10 +237,52 @@ describe('GMapComponent', () => {
         component.drawRoutes(routes);
         component.drawRoutes(routes);
         expect(routes[1].selectedItinerary).toBe(routes[1].itineraries![0]);
-        expect(lines()).toHaveLength(6);
-        const colours = fake.made.polylines.filter((line) => line.getMap() === map()).map((l) => l.options.strokeColor);
-        expect(colours).toEqual(['#111111', '#111111', '#111111', '#222222', '#222222', '#222222']);
+        const drawn = fake.made.polylines.filter((line) => line.getMap() === map() && line.options.clickable === false);
+        expect(drawn.map((l) => l.options.strokeColor)).toEqual([
+          '#111111',
+          '#111111',
+          '#111111',
+          '#222222',
+          '#222222',
+          '#222222',
+        ]);
       });
+
+      it('drawRoutes lays a wide invisible line along each route that reports a tap with the route', () => {
+        const routes = [
+          new Route({ id: 1, color_hex: '111111', itineraries: [itinerary(11)] }),
+          new Route({ id: 2, color_hex: '222222', itineraries: [itinerary(21)] }),
+        ];
+        const tapped = vi.fn();
+        component.onRouteClick.subscribe(tapped);
+        component.drawRoutes(routes);
+        component.drawRoutes(routes);
+        const hitLines = fake.made.polylines.filter(
+          (line) => line.getMap() === map() && line.options.clickable !== false,
+        );
+        expect(hitLines.map((l) => [l.options.strokeOpacity, l.options.strokeWeight, l.getPath().length])).toEqual([
+          [0, 20, 10],
+          [0, 20, 10],
+        ]);
+        hitLines[1].trigger('click');
+        expect(tapped).toHaveBeenCalledExactlyOnceWith(routes[1]);
+      });
+    });
+
+    it('frames the stops in the visible part of the map, or fits them while the map has no size', () => {
+      component.drawItineraryStops([stop(1, 0), stop(2, 1)], 'FF0000');
+      const visiblePart = { insets: { top: 100, right: 0, bottom: 50, left: 0 }, minSpacing: 24 };
+      component.focusCameraOnStops({ visiblePart });
+      expect(map().fittedBounds?.points).toHaveLength(2);
+
+      const element = fake.made.maps[0].element;
+      Object.defineProperties(element, { clientWidth: { value: 390 }, clientHeight: { value: 700 } });
+      map().fittedBounds = undefined;
+      component.focusCameraOnStops({ visiblePart });
+      expect(map().fittedBounds).toBeUndefined();
+      // The card covers more at the top than the list at the bottom: the camera looks north of the stops.
+      expect(map().getCenter()?.lat()).toBeGreaterThan(-33.815);
+      expect(map().getCenter()?.lng()).toBeCloseTo(151.215, 6);
     });
 
     it('frames the stops that have not appeared yet, and zooms out one level 5 ms later', () => {
@@ -238,6 +302,8 @@ describe('GMapComponent', () => {
       vi.advanceTimersByTime(0);
       const [bus] = fake.made.markers;
       expect([bus.getPosition()?.lat(), bus.getMap()]).toEqual([-33.1, map()]);
+      // A tap on a bus does nothing, and must reach the stop beneath.
+      expect(bus.options.clickable).toBe(false);
 
       component.drawBusLocation({ id: 'bus-1', latitude: -33.2, longitude: 151.2 });
       component.drawBusLocation({ id: 'bus-2', latitude: -33.3, longitude: 151.3 });
@@ -273,7 +339,7 @@ describe('GMapComponent', () => {
       component.drawUserLocation({ latitude: -33.4, longitude: 151.4 });
       expect(fake.made.markers).toHaveLength(1);
       const [rider] = fake.made.markers;
-      expect(rider.options).toMatchObject({ zIndex: 2, cursor: 'pointer', optimized: false });
+      expect(rider.options).toMatchObject({ zIndex: 2, cursor: 'pointer', optimized: false, clickable: false });
       expect(rider.getIcon()).toMatchObject({ path: CIRCLE_PATH, fillColor: '#408FF9', strokeColor: '#FFFFFF' });
 
       component.focusOnUserMarker();

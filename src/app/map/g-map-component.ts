@@ -21,8 +21,17 @@ import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
 import { LatestPerKeyBatcher } from './latest-per-key-batcher';
 import { MapLoader } from './map-loader';
-import { busIcon, defaultStopIcon, riderIcon, styledStopIcon } from './marker-symbols';
+import {
+  busIcon,
+  defaultStopIcon,
+  FADED_OPACITY,
+  riderIcon,
+  STOP_HIT_DIAMETER,
+  stopHitAreaIcon,
+  styledStopIcon,
+} from './marker-symbols';
 import { PolylineSlices, slicePolyline } from './polyline-slices';
+import { frameStops, MapInsets } from './stop-framing';
 
 export interface DrawItineraryOptions {
   showOnlyActive?: boolean;
@@ -30,6 +39,11 @@ export interface DrawItineraryOptions {
 
 export interface FocusOptions {
   zoomOut?: boolean;
+  /**
+   * Frame the stops in the part of the map that controls laid over it leave visible, never zoomed out so
+   * far that two stops come closer than `minSpacing` pixels.
+   */
+  visiblePart?: { insets: MapInsets; minSpacing: number };
 }
 
 export interface PolylineOverrides {
@@ -44,6 +58,8 @@ interface BusMarkerEntry {
 
 interface StopMarkerEntry {
   marker: google.maps.Marker;
+  /** Takes the stop's taps over a disc much larger than the drawn symbol. */
+  hitMarker: google.maps.Marker;
   stop: ItineraryStop;
   /** The route's colour, hexadecimal digits without "#". */
   color: string;
@@ -101,7 +117,11 @@ export class GMapComponent implements OnChanges, AfterViewInit {
 
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
+  /** Stops for which this gives false are drawn faded: the rider cannot choose them now. */
+  readonly stopChoosable = input<((stop: ItineraryStop) => boolean) | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  /** A tap on the line of a route drawn by `drawRoutes`. */
+  readonly onRouteClick = output<Route>();
   readonly onInit = output<void>();
 
   map?: google.maps.Map;
@@ -111,6 +131,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private readonly busMarkers = new Map<Id, BusMarkerEntry>();
   private readonly stopMarkers = new Map<Id, StopMarkerEntry>();
   private readonly routePolylines = new Map<Id, RoutePolylineEntry>();
+  /** Invisible wide lines along the routes of `drawRoutes` that take taps on a route. */
+  private routeHitLines: google.maps.Polyline[] = [];
   private stopMarkerTimeouts: ReturnType<typeof setTimeout>[] = [];
   private readonly zoomTimeouts = new Set<ReturnType<typeof setTimeout>>();
   private userMarker?: google.maps.Marker;
@@ -179,6 +201,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     if (changes['pickUpStop'] || changes['dropOffStop']) {
       this.refreshStops();
       this.refreshPolylines();
+    } else if (changes['stopChoosable']) {
+      this.refreshStops();
     }
   }
 
@@ -186,7 +210,10 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.clearRoutePolylines();
     for (const route of routes) {
       if (!route.selectedItinerary) route.selectedItinerary = route.itineraries?.[0];
-      if (route.selectedItinerary) this.drawRouteItinerary(route.selectedItinerary, route.color_hex ?? '');
+      if (route.selectedItinerary) {
+        this.drawRouteItinerary(route.selectedItinerary, route.color_hex ?? '');
+        this.drawRouteHitLine(route, route.selectedItinerary);
+      }
     }
   }
 
@@ -216,8 +243,11 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   refreshStops(): void {
     const pickUpStop = this.pickUpStop();
     const dropOffStop = this.dropOffStop();
+    const choosable = this.stopChoosable();
     for (const { marker, stop, color } of this.stopMarkers.values()) {
-      marker.setIcon(styledStopIcon(color, stop, pickUpStop, dropOffStop));
+      const icon = styledStopIcon(color, stop, pickUpStop, dropOffStop);
+      if (choosable && !choosable(stop)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
+      marker.setIcon(icon);
     }
   }
 
@@ -234,6 +264,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   focusCameraOnStops(options: FocusOptions = {}): void {
     const map = this.map;
     if (!map || this.stopMarkers.size === 0) return;
+    if (options.visiblePart && this.frameVisiblePart(map, options.visiblePart)) return;
     const bounds = new google.maps.LatLngBounds();
     for (const { marker } of this.stopMarkers.values()) {
       const position = marker.getPosition();
@@ -280,6 +311,39 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     return slicePolyline(itinerary, this.pickUpStop(), this.dropOffStop());
   }
 
+  /** Gives false when the map has no size yet, so that the caller can fall back on fitting the bounds. */
+  private frameVisiblePart(map: google.maps.Map, visiblePart: NonNullable<FocusOptions['visiblePart']>): boolean {
+    const element = this.mapElement().nativeElement;
+    const points: google.maps.LatLngLiteral[] = [];
+    for (const { marker } of this.stopMarkers.values()) {
+      const position = marker.getPosition();
+      if (position) points.push({ lat: position.lat(), lng: position.lng() });
+    }
+    const frame = frameStops({
+      points,
+      width: element.clientWidth,
+      height: element.clientHeight,
+      insets: visiblePart.insets,
+      minSpacing: visiblePart.minSpacing,
+    });
+    if (!frame) return false;
+    map.setZoom(frame.zoom);
+    map.setCenter(new google.maps.LatLng(frame.center.lat, frame.center.lng));
+    return true;
+  }
+
+  private drawRouteHitLine(route: Route, itinerary: Itinerary): void {
+    const line = new google.maps.Polyline({
+      path: itinerary.polyline_coords ?? [],
+      strokeColor: '#' + (route.color_hex ?? ''),
+      strokeOpacity: 0,
+      strokeWeight: 20,
+      map: this.map,
+    });
+    line.addListener('click', () => this.onRouteClick.emit(route));
+    this.routeHitLines.push(line);
+  }
+
   private drawPolyline(
     points: google.maps.LatLngLiteral[],
     color: string,
@@ -292,6 +356,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       strokeWeight: 4,
       path: points,
       ...overrides,
+      // The drawn lines take no taps: a route's taps go to its hit line (`drawRoutes`).
+      clickable: false,
       map: this.map,
     });
   }
@@ -304,18 +370,36 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     const marker = new google.maps.Marker({
       position: this.latLng(stop),
       icon: this.getDefaultStopIcon(color),
+      draggable: false,
+      clickable: false,
+      zIndex: -20,
+    });
+    // The drawn stop is small; taps land on a disc of 44 px around it, round so that a neighbouring
+    // stop's centre is never inside it.
+    const hitMarker = new google.maps.Marker({
+      position: this.latLng(stop),
+      icon: stopHitAreaIcon(),
+      shape: { type: 'circle', coords: [STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2] },
       // The stop's address is the marker's accessible name.
       title: stop.address ?? '',
       draggable: false,
-      zIndex: -20,
+      zIndex: -10,
     });
-    marker.addListener('click', () => this.onStopClick.emit(stop));
-    this.stopMarkers.set(stop.id ?? '', { marker, stop, color });
-    this.stopMarkerTimeouts.push(setTimeout(() => marker.setMap(this.map ?? null), delay));
+    hitMarker.addListener('click', () => this.onStopClick.emit(stop));
+    this.stopMarkers.set(stop.id ?? '', { marker, hitMarker, stop, color });
+    this.stopMarkerTimeouts.push(
+      setTimeout(() => {
+        marker.setMap(this.map ?? null);
+        hitMarker.setMap(this.map ?? null);
+      }, delay),
+    );
   }
 
   private clearStopMarkers(): void {
-    for (const { marker } of this.stopMarkers.values()) marker.setMap(null);
+    for (const { marker, hitMarker } of this.stopMarkers.values()) {
+      marker.setMap(null);
+      hitMarker.setMap(null);
+    }
     this.stopMarkers.clear();
   }
 
@@ -326,6 +410,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       cLine.setMap(null);
     }
     this.routePolylines.clear();
+    for (const line of this.routeHitLines) line.setMap(null);
+    this.routeHitLines = [];
   }
 
   private moveBus(position: PositionData): void {
@@ -343,6 +429,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       map: this.map,
       icon: busIcon(),
       draggable: false,
+      // A tap on a bus does nothing; it reaches the stop or line beneath.
+      clickable: false,
       cursor: 'pointer',
       optimized: false,
       zIndex: -20,
@@ -355,6 +443,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       map: this.map,
       icon: riderIcon(),
       draggable: false,
+      clickable: false,
       cursor: 'pointer',
       optimized: false,
       zIndex: 2,

@@ -58,6 +58,26 @@ export function styledStopIcon(
   return icon;
 }
 
+/** Opacity of a stop that cannot be chosen now, or that lies outside the chosen ride. */
+export const FADED_OPACITY = 0.3;
+
+/**
+ * The invisible disc, 44 pixels across, that takes a stop's taps around its small drawn symbol. Nearly
+ * transparent rather than fully, so that no maps renderer treats it as nothing drawn.
+ */
+export const STOP_HIT_DIAMETER = 44;
+export function stopHitAreaIcon(): google.maps.Symbol {
+  return {
+    path: CIRCLE_PATH,
+    fillColor: '#FFFFFF',
+    fillOpacity: 0.01,
+    strokeOpacity: 0,
+    strokeWeight: 0,
+    anchor: new google.maps.Point(0, 0),
+    scale: STOP_HIT_DIAMETER / 40,
+  };
+}
+
 export function riderIcon(): google.maps.Symbol {
   return {
     path: CIRCLE_PATH,

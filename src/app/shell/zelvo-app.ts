@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, inject, Type, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { AfterViewInit, Component, DestroyRef, inject, Injector, signal, Type, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +29,7 @@ export interface MenuEntry {
 /** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
 @Component({
   selector: 'zelvo-app',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, NgComponentOutlet],
   templateUrl: './zelvo-app.html',
   styleUrl: './zelvo-app.scss',
 })
@@ -39,9 +40,13 @@ export class ZelvoApp implements AfterViewInit {
   private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
   private readonly rootNavigation = inject(RootNavigation);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
+  /** The menu's "Trip alerts" switch, once its code has loaded. */
+  protected readonly tripAlertsSwitch = signal<Type<unknown> | undefined>(undefined);
   readonly nav = viewChild.required(IonNav);
   readonly pages: MenuEntry[] = [];
   rootPage: 'MapPage' | 'WalkthroughPage' = 'WalkthroughPage';
@@ -58,7 +63,7 @@ export class ZelvoApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.rootNavigation.stack = this.nav();
-    void this.showRootPage();
+    void this.showRootPage().then(() => this.startTripAlerts());
   }
 
   checkPreviousAuthorization(): void {
@@ -80,6 +85,22 @@ export class ZelvoApp implements AfterViewInit {
   async logout(): Promise<void> {
     await this.menu.close();
     this.session.logout();
+  }
+
+  /**
+   * Trip alerts and their switch start once the first screen is up, their code out of the first bundle;
+   * a tapped alert opens the live trip of its ticket on top of the stack.
+   */
+  private async startTripAlerts(): Promise<void> {
+    const [{ TripAlertService }, { TripAlertsSwitchComponent }] = await Promise.all([
+      import('../trips/trip-alert-service'),
+      import('../trips/trip-alerts-switch-component'),
+    ]);
+    if (this.destroyRef.destroyed) return;
+    this.injector.get(TripAlertService).onOpenTrip.subscribe((ticket) => {
+      void screens.TripProgressPage().then((page) => this.nav().push(page, { ticket }));
+    });
+    this.tripAlertsSwitch.set(TripAlertsSwitchComponent);
   }
 
   private async showRootPage(): Promise<void> {

@@ -1,0 +1,398 @@
+import { inject, Injectable, Injector, signal } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+import { Id } from '../core/records/record-json';
+import { SessionService } from '../core/session-service';
+import { TicketRead, TicketService } from '../core/ticket-service';
+import { Ticket } from '../core/records/ticket';
+import { AblyService } from '../realtime/ably-service';
+import { RealtimeMessage } from '../realtime/realtime-message';
+import { AlertedTicket, alertedTicket, TripAlert, tripAlertFor } from './trip-alert';
+import { LOCAL_NOTIFICATIONS, PREFERENCES, TRIP_ALERT_SCREEN } from './trip-alert-platform';
+import { TicketStatusRule } from './ticket-status-rule';
+
+const enabledKey = 'trip_alerts_enabled';
+const permissionKey = 'trip_alerts_permission';
+const firedKey = 'trip_alerts_fired';
+/** Keys of fired alerts kept on the phone; tickets are long over before this many more alerts. */
+const firedKept = 200;
+/** The longest delay a timer takes. */
+const longestDelay = 2 ** 31 - 1;
+
+type Permission = 'granted' | 'refused';
+
+/** An alert that has not fired: its timer, and the time it was handed to the phone for, if it was. */
+interface Pending {
+  alert: TripAlert;
+  timer?: ReturnType<typeof setTimeout>;
+  notifiedFor?: number;
+}
+
+/**
+ * Alerts before the bus reaches the rider ("valid": 3 minutes before the pick-up) and before the
+ * drop-off ("boarded": 2 minutes before it), for every ticket the rider holds, from the latest arrival
+ * times the app has: each read of the tickets and the trip stops messages on the ticket's trip channel.
+ *
+ * States of one alert: pending (a timer in the app and, with permission, a notification handed to the
+ * phone, both moved by every new time) → fired (shown once: a toast when the app is in the foreground,
+ * the phone's notification when it is not) or removed (the ticket ended or left, sign-out, switch off).
+ * A pending alert whose time has come while nothing could show it (the app away, no permission) fires
+ * when the app returns, if the arrival is still ahead. Fired keys are kept on the phone, so that no
+ * alert fires twice for one ticket and kind, across restarts too.
+ */
+@Injectable({ providedIn: 'root' })
+export class TripAlertService {
+  private readonly injector = inject(Injector);
+  private readonly ticketService = inject(TicketService);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly screen = inject(TRIP_ALERT_SCREEN);
+
+  private readonly held = new Map<Id, AlertedTicket>();
+  private readonly trips = new Map<Id, Subscription>();
+  private readonly pending = new Map<string, Pending>();
+  /** In the order they fired, oldest first. */
+  private readonly fired = new Set<string>();
+  private readonly enabledValue = signal(true);
+  private readonly opened = new Subject<Ticket>();
+  private permission?: Permission;
+  private asking = false;
+  private exactAlarms = false;
+  /** Calls to the plugins, one after the other, so that a cancel never overtakes the schedule before it. */
+  private pluginCalls = Promise.resolve();
+
+  /** The "Trip alerts" switch: on unless the rider turned it off. */
+  readonly enabled = this.enabledValue.asReadonly();
+  /** The ticket whose notification the rider tapped, read afresh, while it is still upcoming. */
+  readonly onOpenTrip = this.opened.asObservable();
+  /** Resolves once the kept settings are read; what comes before waits for it, in order. */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = this.load();
+    this.ticketService.onTicketsRead.subscribe((read) => this.later(() => this.applyRead(read)));
+    inject(SessionService).onLoggedOut.subscribe(() => this.later(() => this.removeAll()));
+    this.screen.onActiveChange((active) => this.later(() => active && this.resumed()));
+  }
+
+  async setEnabled(on: boolean): Promise<void> {
+    await this.ready;
+    this.enabledValue.set(on);
+    this.keep(enabledKey, String(on));
+    this.syncAll();
+  }
+
+  /**
+   * Asks once, on a phone, whether the alerts may come as notifications: the app's sentence first, then
+   * the system's question. A "Not now" or a refusal is remembered and never asked again.
+   */
+  async askPermissionOnce(): Promise<void> {
+    await this.ready;
+    const plugin = this.notifications;
+    if (!plugin || this.permission || this.asking) return;
+    this.asking = true;
+    try {
+      let answer: Permission = 'refused';
+      if (await this.screen.explainPermission()) {
+        answer = (await plugin.requestPermissions()).display === 'granted' ? 'granted' : 'refused';
+      }
+      this.permission = answer;
+      this.keep(permissionKey, answer);
+      this.syncAll();
+    } catch (error) {
+      console.error('Trip alerts: the permission could not be asked', error);
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const [enabled, permission, fired] = await Promise.all(
+        [enabledKey, permissionKey, firedKey].map((key) => this.preferences.get({ key })),
+      );
+      this.enabledValue.set(enabled.value !== 'false');
+      if (permission.value === 'granted' || permission.value === 'refused') this.permission = permission.value;
+      for (const key of parseKeys(fired.value)) this.fired.add(key);
+    } catch (error) {
+      console.error('Trip alerts: the settings could not be read', error);
+    }
+    const plugin = this.notifications;
+    if (!plugin) return;
+    try {
+      await plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
+        const ticketId = (notification.extra as { ticketId?: Id } | undefined)?.ticketId;
+        if (ticketId !== undefined) this.openTrip(ticketId);
+      });
+      // The rider may have changed the system setting since: it decides, and a refusal there counts as asked.
+      const { display } = await plugin.checkPermissions();
+      if (display === 'granted') this.permission = 'granted';
+      else if (display === 'denied' || this.permission === 'granted') this.permission = 'refused';
+      // Exact alarms only where already allowed: asking opens a settings screen in the middle of a booking.
+      this.exactAlarms = await plugin.checkExactNotificationSetting().then(
+        ({ exact_alarm }) => exact_alarm === 'granted',
+        () => false,
+      );
+    } catch (error) {
+      console.error('Trip alerts: notifications could not start', error);
+    }
+  }
+
+  private openTrip(ticketId: Id): void {
+    this.ticketService.getAll().subscribe({
+      next: (tickets) => {
+        const ticket = tickets.find((t) => t.id === ticketId);
+        if (ticket && isFollowed(ticket.status)) this.opened.next(ticket);
+      },
+      error: (error: unknown) => console.error('Trip alerts: the tapped ticket could not be read', error),
+    });
+  }
+
+  /** Runs `step` once the settings are read, after every step asked for before it. */
+  private later(step: () => void): void {
+    void this.ready.then(step).catch((error: unknown) => console.error('Trip alerts', error));
+  }
+
+  private applyRead(read: TicketRead): void {
+    const listed = new Set<Id>();
+    for (const ticket of read.tickets) {
+      if (ticket.id !== undefined) listed.add(ticket.id);
+      this.applyTicket(ticket);
+    }
+    const covers = read.covers;
+    if (!covers) return;
+    for (const ticket of [...this.held.values()]) {
+      const status = ticket.statusRecord.status ?? '';
+      if (!listed.has(ticket.id) && (covers === 'all' || covers.includes(status))) this.remove(ticket.id);
+    }
+  }
+
+  private applyTicket(ticket: Ticket): void {
+    const copy = alertedTicket(ticket);
+    if (!copy) return;
+    const known = this.held.get(copy.id);
+    if (known) {
+      // A reply older than a status already taken from the trip's channel does not bring the older one back.
+      if (copy.statusRecord.updated_at.getTime() < known.statusRecord.updated_at.getTime()) {
+        copy.statusRecord = known.statusRecord;
+      }
+      copy.stopsPublishedAt = known.stopsPublishedAt;
+    }
+    if (!isFollowed(copy.statusRecord.status)) {
+      this.remove(copy.id);
+      return;
+    }
+    this.held.set(copy.id, copy);
+    this.follow(copy.tripId);
+    this.sync(copy.id);
+  }
+
+  private follow(tripId: Id): void {
+    if (this.trips.has(tripId)) return;
+    // Looked up on first use: the realtime connection opens only once the rider holds a ticket.
+    const subscription = this.injector
+      .get(AblyService)
+      .onTripUpdate(tripId)
+      .subscribe((message) => this.later(() => this.applyMessage(tripId, message)));
+    this.trips.set(tripId, subscription);
+  }
+
+  private applyMessage(tripId: Id, message: RealtimeMessage): void {
+    if (message.name === 'trip_stops_update') {
+      if (!Array.isArray(message.data)) return;
+      const stops: unknown[] = message.data;
+      const publishedAt = message.timestamp;
+      for (const ticket of this.held.values()) {
+        if (ticket.tripId !== tripId) continue;
+        // The channel's history can come after newer live messages: times older than those applied stay out.
+        if (publishedAt !== undefined && publishedAt < ticket.stopsPublishedAt) continue;
+        ticket.pickupEta = etaOf(stops, ticket.pickupTripStopId) ?? ticket.pickupEta;
+        ticket.dropEta = etaOf(stops, ticket.dropTripStopId) ?? ticket.dropEta;
+        if (publishedAt !== undefined) ticket.stopsPublishedAt = publishedAt;
+        this.sync(ticket.id);
+      }
+    } else if (message.name === 'ticket_status_update') {
+      const ticketId = (message.data as { ticket_id?: Id } | null)?.ticket_id;
+      const ticket = ticketId === undefined ? undefined : this.held.get(ticketId);
+      if (!ticket || !TicketStatusRule.apply(ticket.statusRecord, message.data)) return;
+      if (isFollowed(ticket.statusRecord.status)) this.sync(ticket.id);
+      else this.remove(ticket.id);
+    }
+  }
+
+  private syncAll(): void {
+    for (const id of this.held.keys()) this.sync(id);
+  }
+
+  /** Brings the ticket's pending alert in line with its status and latest arrival time. */
+  private sync(ticketId: Id): void {
+    const ticket = this.held.get(ticketId);
+    const wanted = ticket && this.enabledValue() ? tripAlertFor(ticket) : undefined;
+    for (const [key, pending] of this.pending) {
+      if (pending.alert.ticketId === ticketId && key !== wanted?.key) this.drop(key);
+    }
+    if (!wanted || this.fired.has(wanted.key)) return;
+    const now = Date.now();
+    // The arrival has passed: nothing worth saying now, though a later time may bring it back.
+    if (now >= wanted.eta) {
+      this.drop(wanted.key);
+      return;
+    }
+    const pending = this.pending.get(wanted.key) ?? { alert: wanted };
+    const moved = pending.alert.dueAt !== wanted.dueAt;
+    pending.alert = wanted;
+    this.pending.set(wanted.key, pending);
+    if (now >= wanted.dueAt) {
+      this.fire(pending);
+      return;
+    }
+    if (moved || pending.timer === undefined) {
+      clearTimeout(pending.timer);
+      const delay = Math.min(wanted.dueAt - now, longestDelay);
+      pending.timer = setTimeout(() => this.later(() => this.timerDue(wanted.key)), delay);
+    }
+    if (this.mayNotify() && pending.notifiedFor !== wanted.dueAt) this.notify(pending, wanted.dueAt);
+  }
+
+  private timerDue(key: string): void {
+    const pending = this.pending.get(key);
+    if (!pending) return;
+    pending.timer = undefined;
+    this.sync(pending.alert.ticketId);
+  }
+
+  /** The alert's time has come: a toast in the foreground, else the phone's notification, else it waits. */
+  private fire(pending: Pending): void {
+    const { alert } = pending;
+    if (this.screen.isActive()) {
+      this.settle(alert.key, true);
+      this.screen.showToast(alert).catch((error: unknown) => console.error('Trip alerts: toast', error));
+    } else if (this.mayNotify()) {
+      // Handed over at this time, the phone shows it now.
+      if (pending.notifiedFor === undefined || pending.notifiedFor > Date.now()) this.notify(pending, undefined);
+      this.settle(alert.key, false);
+    }
+  }
+
+  /** Back in the foreground: what the phone showed meanwhile has fired; the rest fires now if still due. */
+  private resumed(): void {
+    const now = Date.now();
+    for (const [key, pending] of this.pending) {
+      if (pending.notifiedFor !== undefined && pending.notifiedFor <= now) this.settle(key, false);
+    }
+    this.syncAll();
+  }
+
+  private remove(ticketId: Id): void {
+    const ticket = this.held.get(ticketId);
+    this.held.delete(ticketId);
+    this.sync(ticketId);
+    if (!ticket || [...this.held.values()].some((t) => t.tripId === ticket.tripId)) return;
+    this.trips.get(ticket.tripId)?.unsubscribe();
+    this.trips.delete(ticket.tripId);
+  }
+
+  private removeAll(): void {
+    for (const id of [...this.held.keys()]) this.remove(id);
+  }
+
+  /** Ends a pending alert without firing it. */
+  private drop(key: string): void {
+    const pending = this.pending.get(key);
+    if (!pending) return;
+    this.pending.delete(key);
+    clearTimeout(pending.timer);
+    if (pending.notifiedFor !== undefined) this.cancelNotification(pending.alert);
+  }
+
+  /** Marks an alert fired for good; `cancel` takes back the phone's copy, shown instead by the app. */
+  private settle(key: string, cancel: boolean): void {
+    const pending = this.pending.get(key);
+    this.pending.delete(key);
+    if (pending) {
+      clearTimeout(pending.timer);
+      if (cancel && pending.notifiedFor !== undefined) this.cancelNotification(pending.alert);
+    }
+    this.fired.add(key);
+    for (const oldest of this.fired) {
+      if (this.fired.size <= firedKept) break;
+      this.fired.delete(oldest);
+    }
+    this.keep(firedKey, JSON.stringify([...this.fired]));
+  }
+
+  private mayNotify(): boolean {
+    return !!this.notifications && this.permission === 'granted' && this.enabledValue();
+  }
+
+  /** Hands the alert to the phone, for `at` or at once. */
+  private notify(pending: Pending, at: number | undefined): void {
+    const { alert } = pending;
+    pending.notifiedFor = at ?? Date.now();
+    this.callPlugin((plugin) =>
+      plugin.schedule({
+        notifications: [
+          {
+            id: notificationNumber(alert),
+            title: alert.title,
+            body: alert.body,
+            schedule: at === undefined ? undefined : { at: new Date(at), allowWhileIdle: true },
+            extra: { ticketId: alert.ticketId },
+            isExactNotification: this.exactAlarms,
+            // iOS: no banner while the app is open, where the app shows the alert itself.
+            foreground: false,
+          },
+        ],
+      }),
+    );
+  }
+
+  private cancelNotification(alert: TripAlert): void {
+    this.callPlugin((plugin) => plugin.cancel({ notifications: [{ id: notificationNumber(alert) }] }));
+  }
+
+  private callPlugin(call: (plugin: NonNullable<TripAlertService['notifications']>) => Promise<unknown>): void {
+    const plugin = this.notifications;
+    if (!plugin) return;
+    this.pluginCalls = this.pluginCalls
+      .then(() => call(plugin))
+      .then(
+        () => undefined,
+        (error: unknown) => console.error('Trip alerts: notification', error),
+      );
+  }
+
+  private keep(key: string, value: string): void {
+    this.preferences.set({ key, value }).catch((error: unknown) => console.error('Trip alerts: settings', error));
+  }
+}
+
+function isFollowed(status: string | undefined): boolean {
+  return status === 'valid' || status === 'boarded';
+}
+
+function etaOf(stops: unknown[], id: Id | undefined): string | undefined {
+  if (id === undefined) return undefined;
+  const entry = stops.find(
+    (s): s is { id: unknown; eta?: unknown } => !!s && typeof s === 'object' && 'id' in s && s.id === id,
+  );
+  return typeof entry?.eta === 'string' ? entry.eta : undefined;
+}
+
+function parseKeys(text: string | null): string[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A 31-bit number per ticket and kind, as Android's notifications take. */
+export function notificationNumber(alert: Pick<TripAlert, 'ticketId' | 'kind'>): number {
+  const kind = alert.kind === 'boarded' ? 1 : 0;
+  const id = alert.ticketId;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return ((id % 2 ** 30) * 2 + kind) | 0;
+  let hash = 0;
+  for (const char of String(id)) hash = (hash * 31 + char.charCodeAt(0)) % 2 ** 30;
+  return hash * 2 + kind;
+}
