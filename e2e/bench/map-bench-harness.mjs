@@ -46,8 +46,8 @@ export async function buildMapBench(root) {
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ico': 'image/x-icon' };
 
-/** Serves the built page on a free port; answers its origin and a close function. */
-export function serveMapBench(folder) {
+/** Serves the built page on the port (a free one by default); answers its origin and a close function. */
+export function serveMapBench(folder, port = 0) {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(folder, path);
@@ -57,15 +57,15 @@ export function serveMapBench(folder) {
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address();
       resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(done)) });
     });
   });
 }
 
-/** Starts the demo backend on the port; answers its address and a stop function. */
-export async function startDemoBackend(root, port, appOrigin) {
+/** Starts the demo backend on the port, open to the apps at the origins; answers its address and a stop function. */
+export async function startDemoBackend(root, port, ...appOrigins) {
   const apiHost = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: root,
@@ -75,7 +75,7 @@ export async function startDemoBackend(root, port, appOrigin) {
       PORT: String(port),
       VANTORA_DEV: '1',
       VANTORA_DB: ':memory:',
-      VANTORA_APP_ORIGIN: appOrigin,
+      VANTORA_APP_ORIGIN: appOrigins.join(','),
     },
   });
   const stop = () =>

@@ -2,7 +2,7 @@
 //   PORT                port (default 8787)
 //   VANTORA_DB          SQLite file (default server/.data/vantora.db) or ":memory:"
 //   VANTORA_DEV=1       development mode (also: --dev): CORS for the app and the /dev controls
-//   VANTORA_APP_ORIGIN  one more origin allowed by CORS in development mode
+//   VANTORA_APP_ORIGIN  more origins allowed by CORS in development mode, separated by commas
 //   VANTORA_CODE_GUESSES_PER_ADDRESS  sign-in code guesses allowed from one address in ten minutes (default 30)
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -13,7 +13,7 @@ import { DEFAULT_CODE_GUESS_LIMIT } from './sign-in-routes.ts';
 const devMode = process.env['VANTORA_DEV'] === '1' || process.argv.includes('--dev');
 const port = Number(process.env['PORT'] ?? 8787);
 const databasePath = process.env['VANTORA_DB'] || fileURLToPath(new URL('../.data/vantora.db', import.meta.url));
-const extraOrigin = process.env['VANTORA_APP_ORIGIN'];
+const extraOrigins = (process.env['VANTORA_APP_ORIGIN'] ?? '').split(',').filter((origin) => origin !== '');
 const codeGuesses = Number(process.env['VANTORA_CODE_GUESSES_PER_ADDRESS'] || DEFAULT_CODE_GUESS_LIMIT.perAddress);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -29,7 +29,7 @@ if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: t
 const app = await buildApp({
   databasePath,
   devMode,
-  appOrigins: extraOrigin ? [...DEFAULT_APP_ORIGINS, extraOrigin] : DEFAULT_APP_ORIGINS,
+  appOrigins: [...DEFAULT_APP_ORIGINS, ...extraOrigins],
   logger: { level: 'warn' },
   codeGuessLimit: { ...DEFAULT_CODE_GUESS_LIMIT, perAddress: codeGuesses },
 });

@@ -8,12 +8,42 @@ import type {
   Token,
 } from '@capacitor/push-notifications';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
 import capacitorConfig from '../../../capacitor.config';
 import { MapPage } from '../booking/map-page';
+import { Type } from '@angular/core';
+import { MemoryTokenStore } from '../core/api-test-bed';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { TOKEN_STORE } from '../core/token-store';
+import { TripProgressPage } from '../trips/trip-progress-page';
 import { FakeAlerts } from '../core/fake-overlays';
-import { PUSH_NOTIFICATIONS, PushPlugin, PushService } from './push-service';
+import { LoginPage } from './login-page';
+import { PUSH_NOTIFICATIONS, PushNav, PushPlugin, PushService } from './push-service';
+import { WalkthroughPage } from './walkthrough-page';
+
+/** The root navigation as a list of screens, with the operations notices use. */
+class FakeStack implements PushNav {
+  screens: Type<unknown>[] = [];
+  params: (Record<string, unknown> | undefined)[] = [];
+  readonly push = vi.fn(async (component: Type<unknown>, params?: Record<string, unknown>) => {
+    this.screens.push(component);
+    this.params.push(params);
+    return true;
+  });
+  readonly setRoot = vi.fn(async (component: Type<unknown>) => {
+    this.screens = [component];
+    this.params = [undefined];
+    return true;
+  });
+  readonly popTo = vi.fn(async (index: number) => {
+    this.screens = this.screens.slice(0, index + 1);
+    this.params = this.params.slice(0, index + 1);
+    return true;
+  });
+  async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
+    const component = this.screens[index];
+    return component ? { component } : undefined;
+  }
+}
 
 interface PushEvents {
   registration: Token;
@@ -53,26 +83,36 @@ function notice(body: string): PushNotificationSchema {
 describe('PushService', () => {
   let plugin: FakePushPlugin;
   let alerts: FakeAlerts;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: FakeStack;
+  let store: MemoryTokenStore;
   let service: PushService;
   let log: ReturnType<typeof vi.spyOn>;
   let errors: ReturnType<typeof vi.spyOn>;
 
-  function start(native: boolean, permission: PermissionStatus['receive'] = 'granted'): Promise<void> {
+  function start(
+    native: boolean,
+    permission: PermissionStatus['receive'] = 'granted',
+    screens: Type<unknown>[] = [MapPage],
+    token: string | null = 'token',
+  ): Promise<void> {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     plugin = new FakePushPlugin();
     plugin.permission = permission;
     alerts = new FakeAlerts();
-    nav = { push: vi.fn(async () => true) };
+    nav = new FakeStack();
+    nav.screens = [...screens];
+    store = new MemoryTokenStore();
+    if (token !== null) store.set('api_token', token);
     TestBed.configureTestingModule({
       providers: [
         { provide: PUSH_NOTIFICATIONS, useValue: plugin },
         { provide: AlertController, useValue: alerts },
+        { provide: TOKEN_STORE, useValue: store },
         { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_GOOGLE_SENDER_ID: '123456789012' }) },
       ],
     });
     service = TestBed.inject(PushService);
-    return service.init(nav as unknown as IonNav);
+    return service.init(nav);
   }
 
   beforeEach(() => {
@@ -115,7 +155,8 @@ describe('PushService', () => {
     });
 
     it('asks in an alert about a notice in the foreground: "Ignore" stays, "View" opens the booking screen', async () => {
-      await start(true);
+      await start(true, 'granted', [WalkthroughPage, LoginPage]);
+      store.set('api_token', 'token');
       plugin.emit('pushNotificationReceived', notice('Your bus is 2 minutes away'));
       await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
 
@@ -136,7 +177,8 @@ describe('PushService', () => {
     });
 
     it('opens the booking screen at once for a notice that opened the app', async () => {
-      await start(true);
+      await start(true, 'granted', [WalkthroughPage]);
+      store.set('api_token', 'token');
       plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: notice('Trip updated') });
       await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(MapPage, { message: 'Trip updated' }));
       expect(alerts.shown).toEqual([]);
@@ -145,7 +187,8 @@ describe('PushService', () => {
     });
 
     it('shows two alerts for two notices, each handled on its own', async () => {
-      await start(true);
+      await start(true, 'granted', [WalkthroughPage]);
+      store.set('api_token', 'token');
       plugin.emit('pushNotificationReceived', notice('first'));
       plugin.emit('pushNotificationReceived', notice('second'));
       await vi.waitFor(() => expect(alerts.shown.map((a) => a.message)).toEqual(['first', 'second']));
@@ -154,6 +197,51 @@ describe('PushService', () => {
       alerts.press(alerts.shown[0], 'Ignore');
       await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
       expect(nav.push).toHaveBeenCalledWith(MapPage, { message: 'second' });
+    });
+
+    it.each<[string, 'pushNotificationReceived' | 'pushNotificationActionPerformed']>([
+      ['in the foreground, after "View"', 'pushNotificationReceived'],
+      ['tapped', 'pushNotificationActionPerformed'],
+    ])('a notice %s never stacks a second booking screen', async (_case, event) => {
+      await start(true, 'granted', [MapPage, TripProgressPage]);
+      for (const text of ['one', 'two']) {
+        if (event === 'pushNotificationReceived') plugin.emit(event, notice(text));
+        else plugin.emit(event, { actionId: 'tap', notification: notice(text) });
+      }
+      if (event === 'pushNotificationReceived') {
+        await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
+        alerts.shown.forEach((alert) => alerts.press(alert, 'View'));
+      }
+      await vi.waitFor(() => expect(nav.popTo).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(nav.screens).toEqual([MapPage]);
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, Type<unknown>[], Type<unknown>[]]>([
+      ['on the walkthrough', [WalkthroughPage], [WalkthroughPage]],
+      ['in the middle of sign-in', [WalkthroughPage, LoginPage], [WalkthroughPage, LoginPage]],
+      ['on a stale booking screen', [MapPage, TripProgressPage], [WalkthroughPage]],
+    ])(
+      'signed out, a tapped notice %s leaves the walkthrough as the root and pushes nothing',
+      async (_c, before, after) => {
+        await start(true, 'granted', before, null);
+        plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: notice('Trip updated') });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(nav.screens).toEqual(after);
+        expect(nav.push).not.toHaveBeenCalled();
+        expect(alerts.shown).toEqual([]);
+      },
+    );
+
+    it('signed out, a foreground notice shows its one alert and "View" pushes nothing', async () => {
+      await start(true, 'granted', [WalkthroughPage], null);
+      plugin.emit('pushNotificationReceived', notice('Your bus is near'));
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      alerts.press(alerts.shown[0], 'View');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(nav.screens).toEqual([WalkthroughPage]);
+      expect(nav.push).not.toHaveBeenCalled();
     });
   });
 

@@ -1,9 +1,11 @@
-import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { BUILD_SETTINGS } from '../core/build-settings';
+import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
+import { componentsOf } from '../shell/signed-out-screen';
+import { WalkthroughPage } from './walkthrough-page';
 
 /** The part of the push plugin that the app uses. */
 export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>;
@@ -18,6 +20,14 @@ export const PUSH_NOTIFICATIONS = new InjectionToken<PushPlugin>('PushNotificati
     register: PushNotifications.register.bind(PushNotifications),
   }),
 });
+
+/** The part of the root navigation that notices use. */
+export interface PushNav {
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
+  setRoot(component: Type<unknown>): Promise<unknown>;
+  popTo(index: number): Promise<unknown>;
+  getByIndex(index: number): Promise<{ component?: unknown } | undefined>;
+}
 
 /** Initialisation options of the push service for each platform. */
 export interface PushInitOptions {
@@ -37,6 +47,7 @@ export interface PushInitOptions {
 export class PushService {
   private readonly injector = inject(Injector);
   private readonly plugin = inject(PUSH_NOTIFICATIONS);
+  private readonly session = inject(SessionService);
 
   /**
    * Kept as data: the Capacitor plugin takes none of them at run time. Android reads its sender from
@@ -49,12 +60,12 @@ export class PushService {
     windows: {},
   };
 
-  nav?: IonNav;
+  nav?: PushNav;
   registrationId?: string;
   push?: PushPlugin;
 
   /** Resolves once the handlers are attached and registration has been asked for; never rejects. */
-  async init(nav: IonNav): Promise<void> {
+  async init(nav: PushNav): Promise<void> {
     this.nav = nav;
     if (!Capacitor.isNativePlatform()) return;
     const push = this.plugin;
@@ -104,9 +115,25 @@ export class PushService {
     await alert.present();
   }
 
+  /**
+   * Signed out there is no booking screen to open: the walkthrough stays, or becomes, the root. Signed
+   * in, a booking screen already on the stack comes back to the top instead of a second one being
+   * pushed (each has its own map, subscriptions and position watch).
+   */
   private async openBookingScreen(message: string): Promise<void> {
+    const nav = this.nav;
+    if (!nav) return;
+    if (!this.session.isLoggedIn) {
+      if ((await nav.getByIndex(0))?.component !== WalkthroughPage) await nav.setRoot(WalkthroughPage);
+      return;
+    }
     const page = await screens.MapPage();
-    await this.nav?.push(page, { message });
+    // A logout while the screen's code loaded has made the walkthrough the only screen; it stays so.
+    if (!this.session.isLoggedIn) return;
+    const onStack = await componentsOf(nav);
+    const index = onStack.indexOf(page);
+    if (index < 0) await nav.push(page, { message });
+    else if (index < onStack.length - 1) await nav.popTo(index);
   }
 }
 

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LoginPage } from '../onboarding/login-page';
+import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { startShell } from './shell-test-bed';
 
 @Component({ template: '<p>modal</p>' })
@@ -23,8 +23,8 @@ function presented(selector: string): number {
 describe('the hardware back button', { timeout: 60_000 }, () => {
   it('closes the alert, then the modal, then the menu, then pops, and leaves only from the root', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { nav, navElement, app } = await startShell(null);
-    await nav.push(LoginPage);
+    const { nav, navElement, app } = await startShell('stored-token');
+    await nav.push(WalkthroughPage);
     await vi.waitFor(async () => expect(await navElement.getLength()).toBe(2), { timeout: 15_000 });
     const menu = TestBed.inject(MenuController);
     const state = async () => ({

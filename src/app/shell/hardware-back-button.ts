@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { App, AppPlugin } from '@capacitor/app';
 import { Subscription } from 'rxjs';
+import { presentedOverlays } from './signed-out-screen';
 
 /** The part of Capacitor's App plugin that the back button uses. */
 export type AppExit = Pick<AppPlugin, 'minimizeApp'>;
@@ -25,9 +26,6 @@ export interface BackButtonEvents {
 /** Below the screen framework's own handlers: overlays (100) and the open menu (99) go first. */
 export const STACK_BACK_BUTTON_PRIORITY = 10;
 
-// The overlays the screen framework presents; a hidden one stays in the page with this class.
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
-
 /**
  * Android's back button, once the framework's handlers have had their turn: the topmost overlay and an
  * open menu close first (the framework's own priorities). An overlay that back may not close (the
@@ -41,8 +39,7 @@ export function handleHardwareBack(
   doc: Document = document,
 ): Subscription {
   return events.subscribeWithPriority(STACK_BACK_BUTTON_PRIORITY, async () => {
-    const presented = Array.from(doc.querySelectorAll(OVERLAYS)).some((o) => !o.classList.contains('overlay-hidden'));
-    if (presented) return;
+    if (presentedOverlays(doc).length > 0) return;
     if (await stack().canGoBack()) await stack().pop();
     else await app.minimizeApp();
   });

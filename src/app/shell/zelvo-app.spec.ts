@@ -5,7 +5,18 @@ import { RouteService } from '../core/route-service';
 import { SessionService } from '../core/session-service';
 import { MapPage } from '../booking/map-page';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
+import { Component } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TripProgressPage } from '../trips/trip-progress-page';
 import { stack, startShell } from './shell-test-bed';
+import { presentedOverlays } from './signed-out-screen';
+import { ZelvoApp } from './zelvo-app';
+
+@Component({ template: '<p>a modal of the signed-in app</p>' })
+class SignedInModal {}
 
 // The screen framework's transitions settle slowly in jsdom.
 describe('ZelvoApp', { timeout: 40_000 }, () => {
@@ -19,6 +30,56 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     const { navElement, splash } = await startShell(token);
     expect(await stack(navElement)).toEqual([page]);
     await vi.waitFor(() => expect(splash.hides).toBe(1));
+  });
+
+  it.each<[string, (app: ZelvoApp) => unknown]>([
+    ['a 401', () => TestBed.inject(SessionService).logout()],
+    ['"Logout"', (app) => app.logout()],
+  ])(
+    '%s with a modal, an alert, a loading indicator and the menu open leaves only the walkthrough',
+    async (_c, out) => {
+      const { fixture, nav, navElement } = await startShell('stored-token');
+      await nav.push(WalkthroughPage);
+      await vi.waitFor(async () => expect(await navElement.getLength()).toBe(2), { timeout: 15_000 });
+      const menu = TestBed.inject(MenuController);
+      await menu.open('main');
+      await (await TestBed.inject(ModalController).create({ component: SignedInModal })).present();
+      await (await TestBed.inject(AlertController).create({ header: 'Error', buttons: ['Dismiss'] })).present();
+      await (await TestBed.inject(LoadingController).create({ message: 'Please wait...' })).present();
+      expect(presentedOverlays().map((o) => o.tagName)).toEqual(['ION-MODAL', 'ION-ALERT', 'ION-LOADING']);
+
+      await out(fixture.componentInstance);
+
+      await vi.waitFor(
+        async () =>
+          expect({
+            overlays: presentedOverlays().length,
+            menuOpen: await menu.isOpen('main'),
+            screens: await stack(navElement),
+          }).toEqual({ overlays: 0, menuOpen: false, screens: [WalkthroughPage] }),
+        { timeout: 15_000 },
+      );
+    },
+  );
+
+  it('after a logout, a late push or modal of work that was under way does not come back on top', async () => {
+    const { nav, navElement } = await startShell('stored-token');
+    TestBed.inject(SessionService).logout();
+    await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage]), { timeout: 15_000 });
+
+    // The purchase's follow-up read answered after the logout: the live trip and the ticket modal arrive.
+    await nav.push(TripProgressPage, { ticket: {} });
+    const modal = await TestBed.inject(ModalController).create({ component: SignedInModal });
+    await modal.present();
+
+    await vi.waitFor(
+      async () =>
+        expect({ overlays: presentedOverlays().length, screens: await stack(navElement) }).toEqual({
+          overlays: 0,
+          screens: [WalkthroughPage],
+        }),
+      { timeout: 15_000 },
+    );
   });
 
   it('a 401 to a call made on the booking screen leaves the walkthrough alone, before the caller fails', async () => {

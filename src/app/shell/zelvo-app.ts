@@ -19,6 +19,7 @@ import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
 import { ScreenName, screens } from './screens';
+import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
 
 export interface MenuEntry {
@@ -54,8 +55,17 @@ export class ZelvoApp implements AfterViewInit {
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
     this.session.onLoggedOut.subscribe(() => {
+      // Nothing of the signed-in app stays above the walkthrough: no modal, alert, indicator or menu.
+      dismissEveryOverlay();
+      void this.menu.close();
       void this.nav().setRoot(WalkthroughPage);
     });
+    // Work that was under way at the logout (a purchase's follow-up, a notice) must not bring back a screen.
+    const dropLateModal = (event: Event) => {
+      if (!this.session.isLoggedIn) void (event.target as HTMLIonModalElement).dismiss(undefined, 'logout');
+    };
+    document.addEventListener('ionModalDidPresent', dropLateModal);
+    this.destroyRef.onDestroy(() => document.removeEventListener('ionModalDidPresent', dropLateModal));
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
     this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
     this.checkPreviousAuthorization();
@@ -63,6 +73,7 @@ export class ZelvoApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.rootNavigation.stack = this.nav();
+    this.nav().ionNavDidChange.subscribe(() => void this.keepSignedOutStack());
     void this.showRootPage().then(() => this.startTripAlerts());
   }
 
@@ -113,6 +124,19 @@ export class ZelvoApp implements AfterViewInit {
     } finally {
       // Once the first screen is drawn, or its drawing failed, the splash must not hide the app any longer.
       await this.splash.hide();
+    }
+  }
+
+  /** Signed out, the stack holds the walkthrough and the sign-in steps only; anything else is dropped. */
+  private async keepSignedOutStack(): Promise<void> {
+    if (this.session.isLoggedIn) return;
+    const allowed = new Set<unknown>([
+      WalkthroughPage,
+      await screens.LoginPage(),
+      await screens.LoginVerificationPage(),
+    ]);
+    if (!this.session.isLoggedIn && (await holdsSignedInScreen(this.nav(), allowed))) {
+      await this.nav().setRoot(WalkthroughPage);
     }
   }
 

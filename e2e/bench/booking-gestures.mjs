@@ -1,0 +1,158 @@
+// The booking screen as a rider's thumb meets it: a fixed sequence of touch drags and pinches on the map,
+// driven by Chromium's own gesture synthesis (touch input, at the display's frame rate), while buses report
+// once a second through the realtime path. Frames are timed in the page (requestAnimationFrame); tasks are
+// read from a trace of the main thread.
+import { performance } from 'node:perf_hooks';
+import {
+  busMarkerCount,
+  feed,
+  launchChromium,
+  mainThreadTasks,
+  median,
+  newRiderToken,
+  sleep,
+} from './bench-support.mjs';
+
+const VSYNC_MS = 1000 / 60;
+/** Lighthouse's phone: a 412 px wide screen at 1.75 device pixels per CSS pixel; here 390×844. */
+const PHONE = { width: 390, height: 844, deviceScaleFactor: 1.75, mobile: true };
+
+/** Drags by [dx, dy] from the map's middle, and pinches by a scale factor; the sequence ends where it began. */
+const GESTURES = [
+  { drag: [-160, 0] },
+  { drag: [0, -200] },
+  { drag: [160, 0] },
+  { drag: [0, 200] },
+  { pinch: 1.6 },
+  { drag: [120, 120] },
+  { drag: [-120, -120] },
+  { pinch: 0.625 },
+  { drag: [-200, 80] },
+  { drag: [200, -80] },
+];
+
+async function openBookingScreen(chrome, origin, token) {
+  await chrome.send('Page.enable');
+  await chrome.send('Performance.enable');
+  await chrome.send('Emulation.setDeviceMetricsOverride', PHONE);
+  await chrome.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await chrome.send('Page.navigate', { url: `${origin}/` });
+  await chrome.waitFor(`document.readyState === 'complete'`, 'the first load');
+  await chrome.evaluate(`localStorage.setItem('api_token', ${JSON.stringify(token)})`);
+  await chrome.send('Page.navigate', { url: `${origin}/` });
+  // the stops are revealed one after another within 2.5 s, each a button on the map
+  await chrome.waitFor(
+    `document.querySelectorAll('page-map [data-marker-title][role=button]').length >= 5`,
+    'the stops of the booking screen',
+  );
+}
+
+const mapCentre = `(() => { const c = window.__mapsStandIn.maps.at(-1).getCenter(); return [c.lat(), c.lng()]; })()`;
+
+/** A drag must move the map: otherwise the figures would time a page nobody touches. */
+async function checkTouchMovesTheMap(chrome) {
+  const before = await chrome.evaluate(mapCentre);
+  const drag = { x: PHONE.width / 2, y: PHONE.height / 2, gestureSourceType: 'touch', preventFling: true, speed: 600 };
+  await chrome.send('Input.synthesizeScrollGesture', { ...drag, xDistance: -100, yDistance: 0 });
+  const after = await chrome.evaluate(mapCentre);
+  await chrome.send('Input.synthesizeScrollGesture', { ...drag, xDistance: 100, yDistance: 0 });
+  if (before[1] === after[1]) throw new Error('a touch drag did not move the map');
+}
+
+async function gestureRun(chrome) {
+  const middle = { x: PHONE.width / 2, y: PHONE.height / 2 };
+  await chrome.evaluate(`(() => {
+    const frames = (window.__benchFrames = { times: [], on: true });
+    const tick = (t) => { if (!frames.on) return; frames.times.push(t); requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  await chrome.startTracing();
+  const busyBefore = await chrome.busySeconds();
+  const started = performance.now();
+  for (const gesture of GESTURES) {
+    if (gesture.drag) {
+      await chrome.send('Input.synthesizeScrollGesture', {
+        x: middle.x - gesture.drag[0] / 2,
+        y: middle.y - gesture.drag[1] / 2,
+        xDistance: gesture.drag[0],
+        yDistance: gesture.drag[1],
+        speed: 600,
+        gestureSourceType: 'touch',
+        preventFling: true,
+      });
+    } else {
+      await chrome.send('Input.synthesizePinchGesture', {
+        x: middle.x,
+        y: middle.y,
+        scaleFactor: gesture.pinch,
+        relativeSpeed: 400,
+        gestureSourceType: 'touch',
+      });
+    }
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const busy = (100 * ((await chrome.busySeconds()) - busyBefore)) / seconds;
+  const times = await chrome.evaluate(
+    `(() => { window.__benchFrames.on = false; return window.__benchFrames.times; })()`,
+  );
+  const tasks = mainThreadTasks(await chrome.stopTracing()).map(([start, end]) => (end - start) / 1000);
+
+  const intervals = times.slice(1).map((t, i) => t - times[i]);
+  const dropped = intervals.reduce((sum, interval) => sum + Math.max(0, Math.round(interval / VSYNC_MS) - 1), 0);
+  const span = (times.at(-1) - times[0]) / 1000;
+  return {
+    fps: intervals.length / span,
+    droppedShare: (100 * dropped) / (intervals.length + dropped),
+    worstFrame: Math.max(...intervals),
+    longestTask: Math.max(0, ...tasks),
+    tasksOver50: tasks.filter((d) => d > 50).length,
+    busy,
+    seconds,
+  };
+}
+
+function describe(r) {
+  return (
+    `${r.fps.toFixed(1)} fps, ${r.droppedShare.toFixed(1)} % of frames dropped, worst frame ${r.worstFrame.toFixed(1)} ms, ` +
+    `longest task ${r.longestTask.toFixed(1)} ms (${r.tasksOver50} over 50 ms), main thread ${r.busy.toFixed(0)} % busy`
+  );
+}
+
+/**
+ * Runs the gesture sequence `runs` times on a freshly opened booking screen with the given fleet reporting,
+ * at the given CPU slowdown; prints each run and the median of each figure, and answers the medians.
+ */
+export async function measureBookingGestures({ origin, apiHost, buses, cpu, runs = 3, label, firstSecond = 0 }) {
+  const chrome = await launchChromium({ width: PHONE.width, height: PHONE.height });
+  let feeding = Promise.resolve();
+  let stopped = false;
+  try {
+    await openBookingScreen(chrome, origin, await newRiderToken(apiHost));
+    if (buses > 0) {
+      feeding = feed(apiHost, buses, 100_000, firstSecond, () => stopped);
+      await chrome.waitFor(`${busMarkerCount} >= ${buses}`, `${buses} bus markers`, 60_000);
+    }
+    await checkTouchMovesTheMap(chrome);
+    await sleep(2000);
+    await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await sleep(1000);
+    console.log(`  ${label}:`);
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await gestureRun(chrome);
+      results.push(r);
+      console.log(`    run ${i + 1} (${r.seconds.toFixed(1)} s): ${describe(r)}`);
+      await sleep(1000);
+    }
+    const medians = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
+    console.log(`    median: ${describe(medians)}`);
+    return medians;
+  } finally {
+    stopped = true;
+    await feeding;
+    await chrome.close();
+  }
+}
+
+export const gestureCount = GESTURES.length;
+export const phone = PHONE;
