@@ -190,8 +190,13 @@ test.describe('tickets and trips', () => {
     context,
     consoleWatch,
   }) => {
-    // The file that was never loaded fails on purpose, and the worker says so.
-    consoleWatch.allow(/Read-through caching failed/, /Failed to load resource: net::ERR_FAILED/);
+    // The file that was never loaded fails on purpose, and the worker says so; so does a screen's code that
+    // the first load had not fetched yet when the network was cut.
+    consoleWatch.allow(
+      /Read-through caching failed/,
+      /Failed to load resource: net::ERR_FAILED/,
+      /Failed to fetch dynamically imported module/,
+    );
     await page.goto('/');
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/worker.js');
