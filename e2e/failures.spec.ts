@@ -30,6 +30,16 @@ function allowFailedRequests(watch: ConsoleWatch): void {
   watch.allow(/Backend request failed/, /Failed to load resource/);
 }
 
+/** Offline, the realtime connection and its read of earlier messages fail too, and say so. */
+function allowOfflineRealtime(watch: ConsoleWatch): void {
+  watch.allow(
+    /WebSocket connection to .* failed/,
+    /Ably: /,
+    /Realtime history of .* could not be read/,
+    /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+  );
+}
+
 test.describe('failures the rider can see and act on', () => {
   test('a routes read with no reply ends in the readable message, and "Try again" loads the map', async ({
     page,
@@ -100,6 +110,7 @@ test.describe('failures the rider can see and act on', () => {
     consoleWatch,
   }) => {
     allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
     const token = await newRiderToken(request);
     // Every request to the backend (the API and the maps script it serves) is refused.
     await page.route(`${apiHost}/**`, (route) => route.abort('connectionrefused'));
@@ -140,6 +151,7 @@ test.describe('failures the rider can see and act on', () => {
     consoleWatch,
   }) => {
     allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
     const token = await newRiderToken(request);
     const [pickUp] = await firstItineraryStops(request, token);
     await openSignedIn(page, token);
@@ -163,7 +175,14 @@ test.describe('failures the rider can see and act on', () => {
     await expect(list.getByText(UNREACHABLE)).toHaveCount(0);
   });
 
-  test('offline, the banner shows on the live trip and goes when back online', async ({ page, context, request }) => {
+  test('offline, the banner shows on the live trip and goes when back online', async ({
+    page,
+    context,
+    request,
+    consoleWatch,
+  }) => {
+    allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     await buyTicket(request, token, pickUp, dropOff, 1);

@@ -15,9 +15,11 @@ import { TripStop } from '../core/records/trip-stop';
 import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
 import { TicketService } from '../core/ticket-service';
+import { BusSightings } from '../map/bus-sightings';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { RealtimeDataGuards } from '../realtime/realtime-data-guards';
 import { PositionData } from '../realtime/realtime-message';
 import { stopDate } from '../core/stop-date-pipe';
 import { MapInsets } from '../map/stop-framing';
@@ -78,7 +80,7 @@ export interface BookingPlatform {
 export interface BookingServices {
   readonly routeService: Pick<RouteService, 'getAll'>;
   readonly busService: Pick<BusService, 'getAll'>;
-  readonly ticketService: Pick<TicketService, 'getAllValid' | 'purchaseTicket'>;
+  readonly ticketService: Pick<TicketService, 'getAllUpcoming' | 'purchaseTicket'>;
   readonly realtime: Pick<AblyService, 'onBusLocation'>;
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
@@ -118,7 +120,7 @@ export class BookingFlow {
   readonly selectedRoute = this.selectedRouteValue.asReadonly();
   readonly selectedItinerary = this.selectedItineraryValue.asReadonly();
   readonly buses = this.busesValue.asReadonly();
-  /** The rider's valid tickets; undefined until the first read has answered. */
+  /** The rider's tickets still to be ridden ("valid" or "boarded"); undefined until the first read has answered. */
   readonly tickets = this.ticketsValue.asReadonly();
 
   /** Why the rider's last tap on a stop did nothing; cleared by the next step. */
@@ -143,10 +145,14 @@ export class BookingFlow {
   private purchasing = false;
   /** A purchase that timed out is retried as the same attempt, so it never books twice. */
   private readonly purchaseAttempt = new UnsettledAttempt();
+  /** The live trip is being pushed: further taps on the upcoming-trip button do nothing meanwhile. */
+  private openingTrip = false;
   private destroyed = false;
   private readonly destroy$ = new Subject<void>();
   private readonly teardowns = new Subscription();
-  private readonly earlyBusPositions = new Map<PositionData['id'], PositionData>();
+  /** Positions that came before the map component, the newest per bus by publish time. */
+  private readonly earlyBusPositions = new Map<PositionData['id'], { position: PositionData; publishedAt?: number }>();
+  private readonly earlySightings = new BusSightings();
   private readonly routesLoad: RetryableLoad<Route[]>;
   private readonly ticketsLoad: RetryableLoad<Ticket[]>;
   private readonly busesLoad: RetryableLoad<Bus[]>;
@@ -157,6 +163,8 @@ export class BookingFlow {
   ) {
     const backOnline = services.connectivity.onBackOnline;
     this.routesLoad = new RetryableLoad((routes) => {
+      // A reply that comes once the rider has tapped a stop must not redraw, move or swap the route under the booking.
+      if (this.state() !== BookState.PickUp) return;
       this.setRoutes(routes);
       if (this.selectedRoute()) this.focusCamera();
     }, backOnline);
@@ -191,8 +199,9 @@ export class BookingFlow {
         this.checkValidTickets();
       });
     map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.trackUserLocation());
-    for (const position of this.earlyBusPositions.values()) map.drawBusLocation(position);
+    for (const { position, publishedAt } of this.earlyBusPositions.values()) map.drawBusLocation(position, publishedAt);
     this.earlyBusPositions.clear();
+    this.earlySightings.clear();
     if (this.enterPending) this.enter();
   }
 
@@ -328,17 +337,26 @@ export class BookingFlow {
     });
   }
 
+  /** Pushes the live trip of the first upcoming ticket, once however fast the button is tapped. */
   async showUpcomingTrip(): Promise<void> {
     const ticket = this.tickets()?.[0];
-    if (!ticket || this.destroyed) return;
-    const page = await this.platform.screens.TripProgressPage();
-    await this.platform.nav.push(page, { ticket });
+    if (!ticket || this.destroyed || this.openingTrip) return;
+    this.openingTrip = true;
+    try {
+      const page = await this.platform.screens.TripProgressPage();
+      await this.platform.nav.push(page, { ticket });
+    } finally {
+      this.openingTrip = false;
+    }
   }
 
-  /** Reads the valid tickets; a step added to the returned subscription runs when the read has ended. */
+  /**
+   * Reads the tickets still to be ridden, "valid" or "boarded"; a step added to the returned
+   * subscription runs when the read has ended.
+   */
   checkValidTickets(): Subscription {
     return this.services.ticketService
-      .getAllValid()
+      .getAllUpcoming()
       .pipe(takeUntil(this.destroy$))
       .subscribe({
         next: (tickets) => this.ticketsValue.set(tickets),
@@ -352,9 +370,13 @@ export class BookingFlow {
       .pipe(takeUntil(this.destroy$))
       .subscribe((message) => {
         if (message.name !== 'bus_location') return;
-        const position = message.data as PositionData;
-        if (this.map) this.map.drawBusLocation(position);
-        else this.earlyBusPositions.set(position.id, position);
+        const position = RealtimeDataGuards.position('bus_locations', message);
+        if (!position) return;
+        const publishedAt = RealtimeDataGuards.publishedAt(message);
+        if (this.map) this.map.drawBusLocation(position, publishedAt);
+        else if (this.earlySightings.accept(position.id, publishedAt, Date.now())) {
+          this.earlyBusPositions.set(position.id, { position, publishedAt });
+        }
       });
   }
 
@@ -372,7 +394,7 @@ export class BookingFlow {
       () =>
         combineLatest([read(), map.loadedObservable.pipe(take(1))]).pipe(mapTo(([value]) => value));
     this.routesLoad.run(onMap(() => this.services.routeService.getAll()));
-    this.ticketsLoad.run(() => this.services.ticketService.getAllValid());
+    this.ticketsLoad.run(() => this.services.ticketService.getAllUpcoming());
     this.busesLoad.run(onMap(() => this.services.busService.getAll()));
   }
 

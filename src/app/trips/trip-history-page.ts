@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -54,6 +54,8 @@ export class TripHistoryPage {
   private readonly tickets = inject(TicketService);
   private readonly nav = inject(IonNav);
   private readonly modalElement = inject(IonModalToken);
+  private readonly errorHandler = inject(ErrorHandler);
+  private showing = false;
 
   /** Absent until the first load has answered. */
   readonly upcoming = signal<Ticket[] | undefined>(undefined);
@@ -77,8 +79,14 @@ export class TripHistoryPage {
     this.load.run(() => this.tickets.getAll());
   }
 
+  /** Pushes the ticket once however fast its row is tapped: further taps wait for the push to end. */
   showTicket(ticket: Ticket): void {
-    void this.nav.push(TicketConfirmationPage, { ticket, hideClose: true });
+    if (this.showing) return;
+    this.showing = true;
+    this.nav
+      .push(TicketConfirmationPage, { ticket, hideClose: true })
+      .catch((failure: unknown) => this.errorHandler.handleError(failure))
+      .finally(() => (this.showing = false));
   }
 
   dismiss(): void {
