@@ -133,6 +133,7 @@ test.describe('failures the rider can see and act on', () => {
     consoleWatch,
   }) => {
     allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
     const token = await newRiderToken(request);
     await page.route(`${apiHost}/**`, (route) => route.abort('connectionrefused'));
     await openSignedIn(page, token);

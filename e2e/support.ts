@@ -8,8 +8,13 @@ export { expect };
  * journey. A journey that provokes a failure on purpose names the lines it expects with `allow`.
  */
 export class ConsoleWatch {
-  // The journeys' browser gives no position: the app says so once per watch, as a warning.
-  private readonly allowed: RegExp[] = [/^warning: Position unavailable/];
+  private readonly allowed: RegExp[] = [
+    // The journeys' browser gives no position: the app says so once per watch, as a warning.
+    /^warning: Position unavailable/,
+    // Ably's notice that a connection could not be resumed and starts afresh: journeys that cut the hub's
+    // connections on purpose end the connections of every page listening to the same channel.
+    /^warning: .*Ably: ConnectionManager\.activateTransport\(\): .*code=80008/,
+  ];
   readonly lines: string[] = [];
 
   allow(...patterns: RegExp[]): void {
