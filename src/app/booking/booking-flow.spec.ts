@@ -123,7 +123,7 @@ class Harness {
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
   readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
-  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
+  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket; booked?: boolean } }[] = [];
   readonly alerts: string[] = [];
   readonly backOnline = new Subject<void>();
   readonly reported: unknown[] = [];
@@ -401,7 +401,7 @@ describe('BookingFlow', () => {
           'drawItineraryStops 5 #00ff00',
           'focusCameraOnStops',
         ]);
-        expect(h.map.focusOptions.at(-1)).toEqual({ visiblePart: { insets: h.insets, minSpacing: 24 } });
+        expect(h.map.focusOptions.at(-1)).toEqual({ visiblePart: { insets: h.insets, minSpacing: 44 } });
       },
     );
 
@@ -749,7 +749,7 @@ describe('BookingFlow', () => {
       expect(h.modals).toEqual([
         {
           component: TicketConfirmationScreen,
-          componentProps: { ticket: bought },
+          componentProps: { ticket: bought, booked: true },
           htmlAttributes: { 'aria-label': 'Confirmation' },
         },
       ]);

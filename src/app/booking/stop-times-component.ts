@@ -1,10 +1,11 @@
-import { Component, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { Subscription } from 'rxjs';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Trip } from '../core/records/trip';
@@ -12,11 +13,17 @@ import { TripStop } from '../core/records/trip-stop';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { Departure, Departures } from './departures';
+
+/** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
+export const DEPARTURES_REFRESH_MS = 30_000;
 
 /**
  * The departures at the pick-up stop. States: loading (no rows) after each new `stop`, loaded,
- * failed (no rows, the message and "Try again"; retried by itself once the device is back online).
- * Only the reply for the stop set last is ever shown: a new stop drops the earlier request.
+ * failed (no rows, the message and "Try again"; read again by itself once the device is back online).
+ * Only the reply for the stop set last is ever shown: a new stop drops the earlier request. While open, the list reads the stop's departures again every 30 s,
+ * keeping its rows (and the rider's place in them) until the new ones arrive; a departure whose time
+ * has passed leaves the list, and a full one cannot be chosen.
  */
 @Component({
   selector: 'stop-times',
@@ -31,26 +38,57 @@ export class StopTimesComponent {
   readonly onSelected = output<TripStop>();
   /** The listed calls, in the backend's order; undefined while loading and after a failure. */
   readonly tripStops = signal<TripStop[] | undefined>(undefined);
-  protected readonly load = new RetryableLoad<TripStop[]>(
-    (tripStops) => this.tripStops.set(tripStops),
-    inject(ConnectivityService).onBackOnline,
-  );
+  private readonly now = signal(new Date());
+  /** The rows shown: the calls still to come, each with how soon it is and whether it is full. */
+  protected readonly departures = computed(() => Departures.list(this.tripStops(), this.now()));
+
+  protected readonly load = new RetryableLoad<TripStop[]>((tripStops) => {
+    this.now.set(new Date());
+    this.tripStops.set(tripStops);
+  }, inject(ConnectivityService).onBackOnline);
+  private refreshing?: Subscription;
 
   constructor() {
     effect(() => {
       const stop = this.stop();
       if (stop) untracked(() => this.fetchTripStopTimes(stop));
     });
-    inject(DestroyRef).onDestroy(() => this.load.destroy());
+    const timer = setInterval(() => this.refresh(), DEPARTURES_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      this.load.destroy();
+      this.refreshing?.unsubscribe();
+    });
   }
 
   fetchTripStopTimes(stop: ItineraryStop): void {
     this.tripStops.set(undefined);
+    this.refreshing?.unsubscribe();
     this.load.run(() => this.tripStopService.getAll(stop.id));
   }
 
   selectTripTime(tripStop: TripStop): void {
     this.onSelected.emit(tripStop);
+  }
+
+  /** A tap on a row: a full departure cannot be chosen. */
+  protected choose(departure: Departure): void {
+    if (!departure.full) this.selectTripTime(departure.tripStop);
+  }
+
+  /** Reads the departures again without emptying the list; a failure here keeps the rows and says nothing. */
+  private refresh(): void {
+    this.now.set(new Date());
+    const stop = this.stop();
+    if (!stop || !this.tripStops() || this.load.loading()) return;
+    this.refreshing?.unsubscribe();
+    this.refreshing = this.tripStopService.getAll(stop.id).subscribe({
+      next: (tripStops) => {
+        this.now.set(new Date());
+        this.tripStops.set(tripStops);
+      },
+      error: () => undefined,
+    });
   }
 
   /** The price column: the price when above zero, "Free" at exactly zero, nothing otherwise. */

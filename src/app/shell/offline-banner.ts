@@ -3,17 +3,15 @@ import { ConnectivityService } from '../realtime/connectivity-service';
 
 /**
  * The slim "You're offline" bar under a screen's header, shown while the device has no connection.
- * The live region stays in place while online, so that its text is announced when it appears.
+ * It comes as a status, which screen readers announce politely when it appears.
  */
 @Component({
   selector: 'offline-banner',
-  template: `<div class="offline-banner" role="status">
-    @if (offline()) {
-      <p>You're offline</p>
-    }
-  </div>`,
+  template: `@if (offline()) {
+    <p class="offline-banner" role="status">You're offline</p>
+  }`,
   styles: `
-    .offline-banner p {
+    .offline-banner {
       margin: 0;
       padding: 4px 16px;
       font-size: 0.8rem;
