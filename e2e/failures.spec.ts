@@ -158,9 +158,7 @@ test.describe('failures the rider can see and act on', () => {
     await openSignedIn(page, token);
     const screen = new BookingScreen(page);
     await screen.waitForRoutes();
-    const banner = screen.root
-      .locator('offline-banner[aria-live], offline-banner [aria-live="polite"]')
-      .getByText("You're offline");
+    const banner = screen.root.locator('offline-banner').getByRole('status').filter({ hasText: "You're offline" });
     await expect(banner).toHaveCount(0);
 
     await context.setOffline(true);
