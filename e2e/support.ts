@@ -102,6 +102,8 @@ export interface StopJson {
   id: number;
   polyline_index: number;
   address: string;
+  latitude: number;
+  longitude: number;
 }
 
 /** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
@@ -155,7 +157,7 @@ export async function expectNoSeriousViolations(page: Page, what: string): Promi
 export interface RouteJson {
   name: string;
   color_hex: string;
-  stops: (StopJson & { latitude: number; longitude: number })[];
+  stops: StopJson[];
 }
 
 export async function allRoutes(request: APIRequestContext, token: string): Promise<RouteJson[]> {
