@@ -71,7 +71,7 @@ test.describe('failures the rider can see and act on', () => {
     await screen.waitForRoutes();
     await holdReplies(page, '**/api/v1/trip_stops**');
 
-    await screen.tapStop(pickUp.address);
+    await screen.tapStop(pickUp);
     await expect(screen.root.locator('stop-times').getByText(TOO_SLOW)).toBeVisible({ timeout: 25_000 });
     await expectNothingBlocking(page);
     await page.unroute('**/api/v1/trip_stops**');
@@ -163,7 +163,7 @@ test.describe('failures the rider can see and act on', () => {
 
     await context.setOffline(true);
     await expect(banner).toBeVisible();
-    await screen.tapStop(pickUp.address);
+    await screen.tapStop(pickUp);
     const list = screen.root.locator('stop-times');
     await expect(list.getByText(UNREACHABLE)).toBeVisible();
     await expect(list.getByRole('button', { name: 'Try again' })).toBeVisible();
