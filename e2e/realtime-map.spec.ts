@@ -41,13 +41,16 @@ test('the maps stand-in loads through the loader and a published bus position mo
   expect(script.searchParams.get('key')).toBeTruthy();
   await expect(page.locator('g-map #map.leaflet-container')).toHaveCount(1);
 
-  // The map opens on its default centre; a bus put there stands in the middle of the map.
-  const centre = { latitude: -33.8905812, longitude: 151.2472558 };
+  // The map opens on its default centre at zoom 12, where the simulator's routes meet. The bus is put
+  // 0.045 degrees east of it, out at sea, where no simulated bus runs (their routes end west of 151.28).
+  const east = 0.045;
+  const centre = { latitude: -33.8905812, longitude: 151.2472558 + east };
   const busId = `e2e-${Date.now()}`;
   const markers = page.locator('g-map .maps-stand-in-marker');
   const near = (points: { x: number; y: number }[], target: { x: number; y: number }) =>
     points.filter((p) => Math.abs(p.x - target.x) < 3 && Math.abs(p.y - target.y) < 3).length;
-  const middle = await mapCentre(page);
+  const mapMiddle = await mapCentre(page);
+  const middle = { x: mapMiddle.x + (east * 256 * 2 ** 12) / 360, y: mapMiddle.y };
 
   const publish = async (latitude: number) => {
     const reply = await request.post(`${apiHost}/dev/publish`, {
@@ -62,7 +65,7 @@ test('the maps stand-in loads through the loader and a published bus position mo
 
   await publish(centre.latitude);
   await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(1);
-  // The simulator's own buses may show up meanwhile, so only the pins on this bus's meridian are counted.
+  // Only the pins on this bus's meridian are counted: the moved bus leaves no second marker behind.
   const onMeridian = async () => (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
   const count = await onMeridian();
 
