@@ -55,8 +55,8 @@ test.describe('tickets and trips', () => {
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();
     await expect(trip.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
     await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
-    await expect(trip.locator('.eta-circle.pickup .eta-circle-content')).toHaveText(/^-?\d+$/);
-    await expect(trip.locator('.eta-circle-unit')).toHaveText('min');
+    // A departure due now reads "Due" instead of its minutes.
+    await expect(trip.locator('.eta-circle.pickup')).toHaveText(/^(\d+\s*min|Due)$/);
     await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Pick-up (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen');
 
@@ -70,7 +70,7 @@ test.describe('tickets and trips', () => {
     const [ticket] = await validTickets(request, token);
     await setTicketStatus(request, ticket.id, 'boarded');
     await expect(trip.getByText('On the bus')).toBeVisible();
-    await expect(trip.locator('.eta-circle.drop .eta-circle-content')).toHaveText(/^-?\d+$/);
+    await expect(trip.locator('.eta-circle.drop')).toHaveText(/^(\d+\s*min|Due)$/);
     await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Drop-off (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen, on the bus');
 
