@@ -1,7 +1,7 @@
-import { expect, Locator, Page, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
 import { join } from 'node:path';
 import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mjs';
-import { apiHost } from './support';
+import { apiHost, optimizedMarkerPoints } from './support';
 
 // A page that feeds "bus_locations" into the route map the way the booking screen does, built from
 // the app's own realtime service, map loader and map component; the demo backend serves the hub
@@ -17,11 +17,8 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-/** The point of a bus pin: the middle of its bottom edge. */
-async function pinPoints(markers: Locator): Promise<{ x: number; y: number }[]> {
-  const boxes = await markers.evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON()));
-  return boxes.map((b: DOMRect) => ({ x: b.x + b.width / 2, y: b.y + b.height }));
-}
+/** The point of each bus pin (the middle of its bottom edge), as the map's canvas of bus pins draws them. */
+const pinPoints = (page: Page) => optimizedMarkerPoints(page);
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('g-map #map').boundingBox())!;
@@ -44,7 +41,6 @@ test('the maps stand-in loads through the loader and a published bus position mo
   // The map opens on its default centre; a bus put there stands in the middle of the map.
   const centre = { latitude: -33.8905812, longitude: 151.2472558 };
   const busId = `e2e-${Date.now()}`;
-  const markers = page.locator('g-map .maps-stand-in-marker');
   const near = (points: { x: number; y: number }[], target: { x: number; y: number }) =>
     points.filter((p) => Math.abs(p.x - target.x) < 3 && Math.abs(p.y - target.y) < 3).length;
   const middle = await mapCentre(page);
@@ -60,16 +56,19 @@ test('the maps stand-in loads through the loader and a published bus position mo
     expect(reply.ok(), await reply.text()).toBeTruthy();
   };
 
+  // Other journeys may have put buses at the stop there meanwhile: count from what stands there already.
+  await page.waitForTimeout(500);
+  const already = near(await pinPoints(page), middle);
   await publish(centre.latitude);
-  await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(1);
+  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(already + 1);
   // The simulator's own buses may show up meanwhile, so only the pins on this bus's meridian are counted.
-  const onMeridian = async () => (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
+  const onMeridian = async () => (await pinPoints(page)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
   const count = await onMeridian();
 
   // 0.01 degrees further north is about 35 pixels higher at zoom 12.
   await publish(centre.latitude + 0.01);
-  await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(0);
-  const moved = (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
+  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(already);
+  const moved = (await pinPoints(page)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
   expect(moved.some((p) => p.y > middle.y - 45)).toBe(true);
   expect(await onMeridian()).toBe(count);
 });
