@@ -54,7 +54,13 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const buildEnv = { VANTORA_API_HOST: process.env.VANTORA_API_HOST ?? apiHost };
+const buildEnv = {
+  VANTORA_API_HOST: process.env.VANTORA_API_HOST ?? apiHost,
+  // Ably's library, pointed at the demo backend's hub
+  VANTORA_ABLY_ENDPOINT: process.env.VANTORA_ABLY_ENDPOINT ?? '127.0.0.1',
+  VANTORA_ABLY_PORT: process.env.VANTORA_ABLY_PORT ?? apiPort,
+  VANTORA_ABLY_TLS: process.env.VANTORA_ABLY_TLS ?? 'false',
+};
 const write = spawn(process.execPath, ['scripts/write-build-env.mjs'], {
   cwd: root,
   stdio: 'inherit',

@@ -1,5 +1,5 @@
-// jsdom lacks matchMedia, which the screen framework reads at start.
-if (!window.matchMedia) {
+// jsdom lacks matchMedia, which the screen framework reads at start. (Tests of plain Node code run without a window.)
+if (typeof window !== 'undefined' && !window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {
     writable: true,
     value: (query: string) => ({

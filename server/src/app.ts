@@ -11,7 +11,10 @@ import { devRoutes } from './dev-routes.ts';
 import { mapsStandInRoutes } from './maps-stand-in.ts';
 import { Network } from './network.ts';
 import { networkRoutes } from './network-routes.ts';
+import { type ConnectionOptions, RealtimeConnections } from './realtime-connections.ts';
+import { registerHistoryRoutes } from './realtime-history-routes.ts';
 import { RealtimeHub, type HubOptions } from './realtime-hub.ts';
+import { DEVELOPMENT_HUB_KEY, HubKeys } from './realtime-keys.ts';
 import { registerRealtimeRoute } from './realtime-socket.ts';
 import { seedNetwork } from './seed.ts';
 import type { Services } from './services.ts';
@@ -40,13 +43,16 @@ export interface AppOptions {
   appOrigins?: string[];
   busCapacity?: number;
   hub?: HubOptions;
+  /** The API key ("NAME:SECRET") that realtime clients must give (default: the development key). */
+  hubKey?: string;
+  realtime?: ConnectionOptions;
   logger?: FastifyServerOptions['logger'];
   smsLog?: (line: string) => void;
 }
 
 /**
- * The demo operator backend as one Fastify instance: the REST API under /api/v1, the realtime hub at
- * /realtime, the maps stand-in under /maps and, in development mode, the /dev controls. Nothing listens or
+ * The demo operator backend as one Fastify instance: the REST API under /api/v1, the realtime hub (Ably's
+ * protocol: WebSocket at the root, history under /channels), the maps stand-in under /maps and, in development mode, the /dev controls. Nothing listens or
  * ticks until the caller says so: server.ts listens and starts `app.vantora.simulator`; tests use
  * app.inject and tick the simulator by hand.
  */
@@ -58,6 +64,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timetable = new Timetable(db, network, options.busCapacity ?? DEFAULT_BUS_CAPACITY);
   timetable.fill(clock.now());
   const hub = new RealtimeHub(clock, options.hub);
+  const hubKeys = new HubKeys(options.hubKey ?? DEVELOPMENT_HUB_KEY);
+  const connections = new RealtimeConnections(hub, hubKeys, options.realtime);
   const trips = new TripStore(db, network);
   const tickets = new TicketBook(db, network, trips, hub, clock);
   const services: Services = {
@@ -69,6 +77,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     tickets,
     idempotencyKeys: new IdempotencyKeys(db, clock),
     hub,
+    connections,
     simulator: new TripSimulator(db, network, timetable, trips, tickets, hub, clock),
     codes: new SignInCodes(db, clock, options.devMode ?? false),
     tokens: new ApiTokens(db),
@@ -90,6 +99,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installErrorReplies(app);
   app.addHook('onClose', async () => {
     services.simulator.stop();
+    connections.close();
     db.close();
   });
 
@@ -109,14 +119,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(cors, {
       origin: options.appOrigins ?? DEFAULT_APP_ORIGINS,
       methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'X-API-TOKEN', 'Idempotency-Key'],
+      // the realtime client's history requests carry its key (Basic) and its version headers, with credentials
+      allowedHeaders: [
+        'Content-Type',
+        'X-API-TOKEN',
+        'Idempotency-Key',
+        'Authorization',
+        'Accept',
+        'X-Ably-Version',
+        'Ably-Agent',
+      ],
       exposedHeaders: ['Idempotent-Replayed'],
+      credentials: true,
       maxAge: 600,
     });
   }
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.get('/', async () => ({ message: 'Vantora demo backend. The API is under /api/v1.' }));
   await app.register(
     async (api) => {
       await api.register(signInRoutes, { prefix: '/authentication' });
@@ -139,7 +158,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     { prefix: '/api/v1' },
   );
-  await app.register(async (realtime) => registerRealtimeRoute(realtime, hub));
+  await app.register(async (realtime) => {
+    registerRealtimeRoute(realtime, connections);
+    registerHistoryRoutes(realtime, hub, hubKeys);
+  });
   await app.register(mapsStandInRoutes, { prefix: '/maps' });
   if (options.devMode) await app.register(devRoutes, { prefix: '/dev' });
   return app;

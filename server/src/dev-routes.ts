@@ -1,13 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from './api-error.ts';
 import { IdText, toId } from './identifiers.ts';
+import { MAX_HOLD_MS } from './realtime-connections.ts';
+import { wireMessage } from './realtime-protocol.ts';
 import { phoneKey } from './sign-in-codes.ts';
 import { TICKET_STATUSES } from './ticket-book.ts';
 import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
 
 /** Controls for demos and tests, registered only in development mode. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { hub, simulator, tickets, codes, clock } = app.vantora;
+  const { hub, connections, simulator, tickets, codes, clock } = app.vantora;
 
   app.post(
     '/publish',
@@ -20,7 +22,26 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => ({ message: hub.publish(request.body.channel, request.body.name, request.body.data ?? null) }),
+    async (request) => ({
+      message: wireMessage(
+        hub.instance,
+        hub.publish(request.body.channel, request.body.name, request.body.data ?? null),
+      ),
+    }),
+  );
+
+  // Cuts every realtime connection as a network failure would, for trying out reconnects.
+  app.post(
+    '/realtime/drop',
+    {
+      schema: {
+        body: Type.Object({
+          holdMs: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_HOLD_MS })),
+          forget: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
+    async (request) => ({ dropped: connections.dropAll(request.body) }),
   );
 
   app.get('/speed', async () => ({ factor: simulator.speed }));

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock.ts';
+import { messageFrame } from './realtime-protocol.ts';
 
 export interface HubMessage {
   id: string;
@@ -11,18 +12,25 @@ export interface HubMessage {
   serial: number;
 }
 
-/** A receiver of live messages: a socket, or a test's fake. Frames come ready to send. */
+/** A receiver of live messages: a connection, or a test's fake. Frames come ready to send. */
 export interface HubSubscriber {
-  deliver(frame: Buffer, message: HubMessage, channel: string): void;
+  deliver(frame: string, message: HubMessage, channel: string): void;
 }
 
 export interface HistoryQuery {
-  untilAttach: boolean;
   direction: 'backwards' | 'forwards';
   limit: number;
+  /** Only messages up to this serial (an attach point). */
+  untilSerial?: number;
+  /** Where the page starts (from a previous page's `next`): the first serial it may hold. */
+  cursor?: number;
 }
 
-export class HubError extends Error {}
+export interface HistoryPage {
+  items: HubMessage[];
+  /** The cursor of the following page, when there are more messages. */
+  next?: number;
+}
 
 interface Channel {
   name: string;
@@ -52,7 +60,8 @@ export class RealtimeHub {
   readonly #channels = new Map<string, Channel>();
   readonly #historyLength: number;
   readonly #historyAgeMs: number;
-  readonly #idPrefix = randomBytes(4).toString('hex');
+  /** Tells this hub's ids and serials from those of an earlier run. */
+  readonly instance = randomBytes(4).toString('hex');
   #published = 0;
 
   constructor(clock: Clock, options: HubOptions = {}) {
@@ -74,7 +83,7 @@ export class RealtimeHub {
     const channel = this.#channel(channelName);
     channel.serial += 1;
     const message: HubMessage = {
-      id: `${this.#idPrefix}:${++this.#published}`,
+      id: `${this.instance}:${++this.#published}`,
       name,
       data,
       timestamp: this.#clock.now(),
@@ -84,7 +93,7 @@ export class RealtimeHub {
     this.#trim(channel);
     if (channel.attached.size > 0) {
       // serialised once for every subscriber
-      const frame = Buffer.from(JSON.stringify({ action: 'message', channel: channelName, message }));
+      const frame = messageFrame(this.instance, channelName, message);
       for (const subscriber of channel.attached.keys()) subscriber.deliver(frame, message, channelName);
     }
     return message;
@@ -116,19 +125,43 @@ export class RealtimeHub {
     return this.#channels.get(channelName)?.attached.get(subscriber);
   }
 
-  history(subscriber: HubSubscriber, channelName: string, query: HistoryQuery): HubMessage[] {
+  /** The serial of the channel's last message (0 for none): the attach point of an attach made now. */
+  lastSerial(channelName: string): number {
+    return this.#channels.get(channelName)?.serial ?? 0;
+  }
+
+  /**
+   * The messages published after the serial, oldest first, or undefined when the history no longer holds
+   * all of them (or the serial lies ahead of the channel), so that continuity cannot be kept.
+   */
+  messagesAfter(channelName: string, serial: number): HubMessage[] | undefined {
     const channel = this.#channels.get(channelName);
-    let until = Number.POSITIVE_INFINITY;
-    if (query.untilAttach) {
-      const point = channel?.attached.get(subscriber);
-      if (point === undefined)
-        throw new HubError(`Attach to "${channelName}" before asking for its history until attach.`);
-      until = point;
-    }
-    if (!channel) return [];
+    const last = channel?.serial ?? 0;
+    if (serial > last) return undefined;
+    if (serial === last) return [];
+    this.#trim(channel!);
+    const kept = channel!.history;
+    if (kept.length === 0 || kept[0].serial > serial + 1) return undefined;
+    return kept.filter((m) => m.serial > serial);
+  }
+
+  history(channelName: string, query: HistoryQuery): HistoryPage {
+    const channel = this.#channels.get(channelName);
+    if (!channel) return { items: [] };
     this.#trim(channel);
-    const items = channel.history.filter((m) => m.serial <= until);
-    return query.direction === 'forwards' ? items.slice(0, query.limit) : items.reverse().slice(0, query.limit);
+    const until = query.untilSerial ?? Number.POSITIVE_INFINITY;
+    let items: HubMessage[];
+    if (query.direction === 'forwards') {
+      const from = query.cursor ?? 0;
+      items = channel.history.filter((m) => m.serial >= from && m.serial <= until);
+    } else {
+      const upTo = Math.min(until, query.cursor ?? Number.POSITIVE_INFINITY);
+      items = channel.history.filter((m) => m.serial <= upTo).reverse();
+    }
+    if (items.length <= query.limit) return { items };
+    const page = items.slice(0, query.limit);
+    const last = page[page.length - 1].serial;
+    return { items: page, next: query.direction === 'forwards' ? last + 1 : last - 1 };
   }
 
   /** Drops expired history and channels that nobody uses any more. */

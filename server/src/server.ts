@@ -3,6 +3,7 @@
 //   VANTORA_DB          SQLite file (default server/.data/vantora.db) or ":memory:"
 //   VANTORA_DEV=1       development mode (also: --dev): CORS for the app and the /dev controls
 //   VANTORA_APP_ORIGIN  more origins allowed by CORS in development mode, separated by commas
+//   VANTORA_HUB_KEY     the API key realtime clients must give (default: the development key)
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,12 +25,13 @@ const app = await buildApp({
   devMode,
   appOrigins: [...DEFAULT_APP_ORIGINS, ...extraOrigins],
   logger: { level: 'warn' },
+  hubKey: process.env['VANTORA_HUB_KEY'] || undefined,
 });
 const address = await app.listen({ port, host: '127.0.0.1' });
 app.vantora.simulator.start();
 console.log(`Vantora demo backend on ${address}${devMode ? ' (development mode)' : ''}`);
 console.log(
-  `  API ${address}/api/v1, realtime hub ${address.replace(/^http/, 'ws')}/realtime, maps script ${address}/maps/api/js`,
+  `  API ${address}/api/v1, realtime hub (Ably's protocol) ${address.replace(/^http/, 'ws')}/, maps script ${address}/maps/api/js`,
 );
 console.log(`  SMS codes are printed here as "SMS code for NUMBER: CODE".`);
 

@@ -3,6 +3,7 @@ import type { ApiTokens } from './api-tokens.ts';
 import type { IdempotencyKeys } from './idempotency-keys.ts';
 import type { Clock } from './clock.ts';
 import type { Network } from './network.ts';
+import type { RealtimeConnections } from './realtime-connections.ts';
 import type { RealtimeHub } from './realtime-hub.ts';
 import type { SignInCodes } from './sign-in-codes.ts';
 import type { TicketBook } from './ticket-book.ts';
@@ -21,6 +22,7 @@ export interface Services {
   /** The stored results of purchases and cancellations, by Idempotency-Key. */
   idempotencyKeys: IdempotencyKeys;
   hub: RealtimeHub;
+  connections: RealtimeConnections;
   simulator: TripSimulator;
   codes: SignInCodes;
   tokens: ApiTokens;

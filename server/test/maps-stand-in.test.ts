@@ -183,8 +183,10 @@ describe(
               strokeColor: '#000000',
               strokeWeight: 1,
               anchor: new g.Point(11, 22),
+              labelOrigin: new g.Point(11, -4),
               scale: 2.5,
             },
+            label: { text: '501', fontSize: '13px' },
             cursor: 'pointer',
             optimized: false,
             zIndex: -20,
@@ -231,7 +233,12 @@ describe(
       const pin = (await bus.boundingBox())!;
       assert.ok(Math.abs(pin.height - 56) < 1.5, `pin height ${pin.height}`);
       assert.ok(Math.abs(pin.y + pin.height - 200) <= 1.5, `pin bottom ${pin.y + pin.height}`);
-      assert.equal(await bus.getAttribute('role'), null, 'no click listener, no button');
+      assert.equal(await bus.getAttribute('role'), 'img', 'no click listener: a named picture, no button');
+      // the label sits centred on its origin, 26 units above the pin's point: 65 px at scale 2.5
+      const label = bus.locator('.maps-stand-in-label');
+      assert.equal(await label.textContent(), '501');
+      const labelBox = (await label.boundingBox())!;
+      assert.ok(Math.abs(labelBox.y + labelBox.height / 2 - (200 - 65)) <= 2, `label centre ${labelBox.y}`);
 
       await page.evaluate(() => (window as unknown as { marker: google.maps.Marker }).marker.setMap(null));
       assert.equal(await stop.count(), 0);
@@ -291,7 +298,7 @@ describe(
       );
       assert.equal(result, true);
       const bus = page.locator('[data-marker-title="Bus over the stop"]');
-      assert.equal(await bus.getAttribute('role'), null, 'not clickable, not a button');
+      assert.equal(await bus.getAttribute('role'), 'img', 'not clickable: a named picture, not a button');
       // The bus pin stands over the stop's centre; the tap reaches the stop's hit area beneath it.
       await page.mouse.click(200, 198);
       // The hit area is round: its box's corner is not part of it.

@@ -1,260 +1,310 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import * as Ably from 'ably';
 import type { FastifyInstance } from 'fastify';
 import { RealtimeHub } from '../src/realtime-hub.ts';
+import { DEVELOPMENT_HUB_KEY } from '../src/realtime-keys.ts';
 import { FakeClock, HubClient, type Json, testApp } from './test-app.ts';
 
-describe('the realtime hub over a socket', () => {
+const TTL_MS = 400;
+
+/** A table of cases, one test each; the title's %s names the case. */
+function each<const T extends unknown[]>(cases: T[], title: string, test: (...args: T) => void | Promise<void>): void {
+  for (const args of cases) it(title.replace('%s', String(args[0])), () => test(...args));
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe("the realtime hub through Ably's own library", () => {
   let app: FastifyInstance;
-  let url: string;
-  const clients: HubClient[] = [];
-  const connect = async () => {
-    const client = await HubClient.connect(url);
-    clients.push(client);
-    return client;
-  };
+  let port: number;
+  let wsUrl: string;
+  const clients: { close(): void }[] = [];
   let channelCount = 0;
   const freshChannel = () => `trip_${++channelCount}`;
   const publish = (channel: string, name: string, data: unknown) => app.vantora.hub.publish(channel, name, data);
 
+  function realtime(key = DEVELOPMENT_HUB_KEY, options: Ably.ClientOptions = {}): Ably.Realtime {
+    const client = new Ably.Realtime({
+      ...options,
+      key,
+      endpoint: '127.0.0.1',
+      port,
+      tls: false,
+      useBinaryProtocol: false,
+      logLevel: 0,
+    });
+    clients.push(client);
+    return client;
+  }
+
+  async function subscribed(client: Ably.Realtime, name: string) {
+    const channel = client.channels.get(name);
+    const received: Ably.InboundMessage[] = [];
+    const attachments: Ably.ChannelStateChange[] = [];
+    channel.on('attached', (change) => attachments.push(change));
+    await channel.subscribe((message) => received.push(message));
+    return { channel, received, attachments };
+  }
+
+  async function raw(query: string) {
+    const opened = await HubClient.connect(wsUrl, query);
+    clients.push(opened.client);
+    return opened;
+  }
+
   before(async () => {
-    ({ app } = await testApp());
+    ({ app } = await testApp({ realtime: { connectionStateTtlMs: TTL_MS } }));
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    url = `${address.replace(/^http/, 'ws')}/realtime`;
+    port = Number(new URL(address).port);
+    wsUrl = `ws://127.0.0.1:${port}/`;
   });
   after(async () => {
     for (const client of clients) client.close();
     await app.close();
   });
 
-  it('greets, attaches with an attach point and then delivers every message of the channel', async () => {
-    const client = await connect();
-    const channel = freshChannel();
-    publish(channel, 'ticket_status_update', { n: 1 });
-    publish(channel, 'ticket_status_update', { n: 2 });
-    const attached = await client.request({ action: 'attach', channel, ref: 1 });
-    assert.deepEqual(attached, { action: 'attached', channel, ref: 1, attachSerial: 2 });
-    const live = client.next((f) => f.action === 'message');
-    publish(channel, 'trip_stops_update', [{ id: 5 }]);
-    publish('other_channel', 'trip_stops_update', []);
-    const frame = await live;
-    assert.equal(frame.channel, channel);
-    assert.deepEqual(Object.keys(frame.message).sort(), ['data', 'id', 'name', 'serial', 'timestamp']);
-    assert.equal(frame.message.name, 'trip_stops_update');
-    assert.deepEqual(frame.message.data, [{ id: 5 }]);
-    assert.equal(frame.message.serial, 3);
-    assert.equal(typeof frame.message.id, 'string');
-    assert.equal(frame.message.timestamp, app.vantora.clock.now());
-  });
-
-  it('answers a second attach on the same socket with the first attach point', async () => {
-    const client = await connect();
-    const channel = freshChannel();
-    publish(channel, 'a', 1);
-    const first = await client.request({ action: 'attach', channel, ref: 'x' });
-    publish(channel, 'b', 2);
-    publish(channel, 'c', 3);
-    const second = await client.request({ action: 'attach', channel, ref: 'y' });
-    assert.equal(first.attachSerial, 1);
-    assert.equal(second.attachSerial, 1);
-    assert.equal(second.ref, 'y');
-    const history = await client.request({
-      action: 'history',
-      channel,
-      ref: 'z',
-      untilAttach: true,
-      direction: 'forwards',
-      limit: 100,
-    });
-    assert.deepEqual(
-      history.items.map((m: Json) => m.name),
-      ['a'],
-    );
-  });
-
-  it('delivers live messages to two subscribers, each with history up to its own attach point', async () => {
-    const early = await connect();
-    const late = await connect();
-    const channel = freshChannel();
-    publish(channel, 'one', 1);
-    await early.request({ action: 'attach', channel, ref: 1 });
-    publish(channel, 'two', 2);
-    await late.request({ action: 'attach', channel, ref: 1 });
-    const bothGot = Promise.all(
-      [early, late].map((c) => c.next((f) => f.action === 'message' && f.message.name === 'three')),
-    );
-    publish(channel, 'three', 3);
-    await bothGot;
-    assert.deepEqual(
-      early.messages(channel).map((m) => m.name),
-      ['two', 'three'],
-    );
-    assert.deepEqual(
-      late.messages(channel).map((m) => m.name),
-      ['three'],
-    );
-    const ask = { action: 'history', channel, untilAttach: true, direction: 'backwards', limit: 100 };
-    const earlyHistory = await early.request({ ...ask, ref: 2 });
-    const lateHistory = await late.request({ ...ask, ref: 2 });
-    assert.deepEqual(
-      earlyHistory.items.map((m: Json) => m.name),
-      ['one'],
-    );
-    assert.deepEqual(
-      lateHistory.items.map((m: Json) => m.name),
-      ['two', 'one'],
-    );
-  });
-
-  it('keeps live and history apart: a message after the attach comes live, never in the history', async () => {
-    const client = await connect();
-    const channel = freshChannel();
-    for (const n of [1, 2, 3]) publish(channel, 'ticket_status_update', { n });
-    await client.request({ action: 'attach', channel, ref: 1 });
-    const live = client.next((f) => f.action === 'message');
-    publish(channel, 'ticket_status_update', { n: 4 });
-    await live;
-    const backwards = await client.request({
-      action: 'history',
-      channel,
-      ref: 2,
-      untilAttach: true,
-      direction: 'backwards',
-      limit: 100,
-    });
-    const forwards = await client.request({
-      action: 'history',
-      channel,
-      ref: 3,
-      untilAttach: true,
-      direction: 'forwards',
-      limit: 100,
-    });
-    const limited = await client.request({
-      action: 'history',
-      channel,
-      ref: 4,
-      untilAttach: true,
-      direction: 'backwards',
-      limit: 2,
-    });
-    const data = (frame: Json) => frame.items.map((m: Json) => m.data.n);
-    assert.deepEqual(
-      client.messages(channel).map((m) => m.data.n),
-      [4],
-    );
-    assert.deepEqual(data(backwards), [3, 2, 1]);
-    assert.deepEqual(data(forwards), [1, 2, 3]);
-    assert.deepEqual(data(limited), [3, 2]);
-    assert.deepEqual(backwards.items[0], { ...backwards.items[0], serial: 3, name: 'ticket_status_update' });
-  });
-
-  it('stops delivering after a detach, and refuses history until attach on a channel not attached', async () => {
-    const client = await connect();
-    const channel = freshChannel();
-    await client.request({ action: 'attach', channel, ref: 1 });
-    const detached = await client.request({ action: 'detach', channel, ref: 2 });
-    assert.deepEqual(detached, { action: 'detached', channel, ref: 2 });
-    publish(channel, 'after detach', 1);
-    const refused = await client.request({
-      action: 'history',
-      channel,
-      ref: 3,
-      untilAttach: true,
-      direction: 'backwards',
-      limit: 10,
-    });
-    assert.equal(refused.action, 'error');
-    assert.match(refused.error.message, /attach/i);
-    assert.deepEqual(client.messages(channel), []);
-    // without untilAttach the stored messages are readable
-    const plain = await client.request({ action: 'history', channel, ref: 4, direction: 'backwards', limit: 10 });
-    assert.deepEqual(
-      plain.items.map((m: Json) => m.name),
-      ['after detach'],
-    );
-  });
-
-  it('answers bad frames with an error and keeps the socket open', async () => {
-    const client = await connect();
-    const bad: [string | Buffer, RegExp][] = [
-      ['not json', /not valid JSON/],
-      ['[1,2]', /JSON object/],
-      ['"attach"', /JSON object/],
-      ['{"action":"publish","channel":"bus_locations","ref":7}', /Unknown action/],
-      ['{"action":"attach","ref":8}', /"channel"/],
-      ['{"action":"attach","channel":"","ref":9}', /"channel"/],
-      [`{"action":"attach","channel":"${'x'.repeat(300)}"}`, /"channel"/],
-      ['{"action":"history","channel":"c","ref":10,"limit":0}', /"limit"/],
-      ['{"action":"history","channel":"c","ref":11,"limit":"all"}', /"limit"/],
-      ['{"action":"history","channel":"c","ref":12,"direction":"sideways"}', /"direction"/],
-      ['{"action":"history","channel":"c","ref":13,"untilAttach":"yes"}', /"untilAttach"/],
-      [Buffer.from([1, 2, 3]), /JSON text/],
+  it('delivers live messages with id, publish time, serial, name and data, and history up to the attach point', async () => {
+    const name = freshChannel();
+    const stored = publish(name, 'trip_stops_update', [{ id: 1, eta: 'x' }]);
+    const { channel, received } = await subscribed(realtime(), name);
+    const live = [
+      publish(name, 'ticket_status_update', { ticket_id: 3, status: 'done' }),
+      publish(name, 'note', 'plain text'),
+      publish(name, 'bus_location', null),
     ];
-    for (const [frame, message] of bad) {
-      const answer = client.next((f) => f.action === 'error');
-      client.socket.send(frame, { binary: Buffer.isBuffer(frame) });
-      const error = await answer;
-      assert.match(error.error.message, message, String(frame));
-      const ref = typeof frame === 'string' && frame.startsWith('{') ? JSON.parse(frame).ref : undefined;
-      assert.equal(error.ref, ref);
+    await until(() => received.length === 3, 'three live messages');
+    assert.deepEqual(
+      received.map((m) => [m.id, m.name, m.data, m.timestamp]),
+      live.map((m) => [m.id, m.name, m.data, app.vantora.clock.now()]),
+    );
+    assert.ok(
+      received.every((m, i) => i === 0 || m.serial! > received[i - 1].serial!),
+      'serials rise',
+    );
+
+    const history = await channel.history({ untilAttach: true });
+    assert.deepEqual(
+      history.items.map((m) => [m.id, m.name, m.data]),
+      [[stored.id, stored.name, stored.data]],
+    );
+  });
+
+  it('pages channel history through its Link header, newest first by default', async () => {
+    const name = freshChannel();
+    for (let n = 1; n <= 5; n++) publish(name, 'm', n);
+    const rest = new Ably.Rest({
+      key: DEVELOPMENT_HUB_KEY,
+      endpoint: '127.0.0.1',
+      port,
+      tls: false,
+      useBinaryProtocol: false,
+    });
+    const pages: unknown[][] = [];
+    let page: Ably.PaginatedResult<Ably.Message> | null = await rest.channels.get(name).history({ limit: 2 });
+    while (page) {
+      pages.push(page.items.map((m) => m.data));
+      page = page.hasNext() ? await page.next() : null;
     }
-    const channel = freshChannel();
-    assert.equal((await client.request({ action: 'attach', channel, ref: 99 })).action, 'attached');
+    assert.deepEqual(pages, [[5, 4], [3, 2], [1]]);
+    const forwards = await rest.channels.get(name).history({ direction: 'forwards', limit: 3 });
+    assert.deepEqual(
+      forwards.items.map((m) => m.data),
+      [1, 2, 3],
+    );
+  });
+
+  it('refuses a client with a wrong key through the failed state, with the error of the hosted service', async () => {
+    const client = realtime('vantora-dev.subscriber:not-the-secret');
+    const change = await client.connection.once('failed');
+    assert.equal(change.reason?.code, 40101);
+  });
+
+  each(
+    [
+      ['no key', '', 40101],
+      ['a wrong secret', `key=${encodeURIComponent('vantora-dev.subscriber:nope')}`, 40101],
+      ['an unknown key name', `key=${encodeURIComponent('someone.else:secret')}`, 40400],
+      ['a token instead of a key', 'access_token=abc', 40101],
+      ['the binary format', `key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}&format=msgpack`, 40000],
+    ],
+    'refuses a connection with %s and closes it',
+    async (_case, query, code) => {
+      const { client, first } = await raw(query);
+      assert.equal(first['action'], 9);
+      assert.equal(first['error'].code, code);
+      await client.closed;
+    },
+  );
+
+  it('resumes a dropped connection and delivers what was published meanwhile, once', async () => {
+    const client = realtime();
+    const name = freshChannel();
+    const { received, attachments } = await subscribed(client, name);
+    publish(name, 'm', 'before');
+    await until(() => received.length === 1, 'the first message');
+    const connectionId = client.connection.id;
+
+    const drop = await app.inject({ method: 'POST', url: '/dev/realtime/drop', payload: { holdMs: 100 } });
+    assert.ok(drop.json().dropped >= 1);
+    publish(name, 'm', 'while away');
+    await until(() => received.length === 2, 'the missed message');
+    publish(name, 'm', 'after');
+    await until(() => received.length === 3, 'the next live message');
+
+    assert.deepEqual(
+      received.map((m) => m.data),
+      ['before', 'while away', 'after'],
+    );
+    assert.equal(client.connection.id, connectionId);
+    assert.deepEqual(
+      attachments.map((c) => c.resumed),
+      [false, true],
+    );
+  });
+
+  each(
+    [
+      ['is forgotten', { forget: true }],
+      // the library itself gives up resuming after the time-to-live (suspended), and then retries soon
+      ['comes back after the connection state time-to-live', { holdMs: TTL_MS + 300 }],
+    ],
+    'starts a new connection that reports the loss when the dropped one %s',
+    async (_case, drop) => {
+      const client = realtime(DEVELOPMENT_HUB_KEY, { suspendedRetryTimeout: 100, disconnectedRetryTimeout: 100 });
+      const name = freshChannel();
+      const { channel, received, attachments } = await subscribed(client, name);
+      await until(() => attachments.length === 1, 'the first attach');
+      const connectionId = client.connection.id;
+
+      const reconnected = new Promise<Ably.ConnectionStateChange>((resolve) =>
+        client.connection.on('connected', (change) => resolve(change)),
+      );
+      app.vantora.connections.dropAll(drop);
+      const missed = publish(name, 'ticket_status_update', { status: 'done' });
+      const change = await reconnected;
+      await until(() => attachments.length === 2, 'the attach on the new connection');
+
+      assert.equal(change.reason?.code, 80008);
+      assert.notEqual(client.connection.id, connectionId);
+      assert.equal(attachments[1].resumed, false);
+      assert.deepEqual(received, [], 'nothing is replayed live without continuity');
+      const history = await channel.history({ untilAttach: true });
+      assert.deepEqual(
+        history.items.map((m) => m.id),
+        [missed.id],
+      );
+    },
+  );
+
+  it('delivers nothing more after a detach', async () => {
+    const name = freshChannel();
+    const { channel, received } = await subscribed(realtime(), name);
+    publish(name, 'm', 1);
+    await until(() => received.length === 1, 'a message');
+    await channel.detach();
+    publish(name, 'm', 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(received.length, 1);
+  });
+
+  it('answers heartbeats and refuses publishing without closing the connection', async () => {
+    const { client, first } = await raw(`key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}&format=json`);
+    assert.equal(first['action'], 4);
+    assert.equal(typeof first['connectionDetails'].connectionKey, 'string');
+    assert.equal(first['connectionDetails'].connectionStateTtl, TTL_MS);
+    assert.deepEqual(await client.request({ action: 0, id: 'ping-1' }, 0), { action: 0, id: 'ping-1' });
+    const nack = await client.request({ action: 15, channel: 'trip_1', msgSerial: 0, messages: [{ name: 'x' }] }, 2);
+    assert.equal(nack['error'].code, 40160);
+    const attached = await client.request({ action: 10, channel: 'trip_1' }, 11);
+    assert.equal(attached['channel'], 'trip_1');
+    assert.equal(attached['flags'] & (1 << 18), 1 << 18, 'granted the subscribe mode');
+  });
+
+  each(
+    [
+      ['text that is not JSON', 'hello'],
+      ['an action that is not a number', '{"action":"attach","channel":"trip_1"}'],
+      ['an attach without a channel', '{"action":10}'],
+      ['an action the hub does not take', '{"action":14,"channel":"trip_1"}'],
+      ['a channel name too long', JSON.stringify({ action: 10, channel: 'x'.repeat(201) })],
+    ],
+    'answers %s with a protocol error and closes',
+    async (_case, frame) => {
+      const { client } = await raw(`key=${encodeURIComponent(DEVELOPMENT_HUB_KEY)}`);
+      const error = client.next((f: Json) => f['action'] === 9);
+      client.socket.send(frame);
+      assert.equal((await error)['error'].code, 40000);
+      await client.closed;
+    },
+  );
+
+  describe('history over REST', () => {
+    const basic = (key: string) => ({ authorization: `Basic ${Buffer.from(key).toString('base64')}` });
+
+    each(
+      [
+        ['without credentials', {}, '', 401, 40101],
+        ['with a wrong key', basic('vantora-dev.subscriber:nope'), '', 401, 40101],
+        ['forwards until an attach point', basic(DEVELOPMENT_HUB_KEY), 'direction=forwards&from_serial=x', 400, 40003],
+        ['with a limit out of range', basic(DEVELOPMENT_HUB_KEY), 'limit=5000', 400, 40003],
+      ],
+      'refuses a request %s',
+      async (_case, headers, query, status, code) => {
+        const reply = await app.inject({ method: 'GET', url: `/channels/trip_1/messages?${query}`, headers });
+        assert.equal(reply.statusCode, status);
+        assert.equal(reply.json().error.code, code);
+      },
+    );
+
+    it('wraps status, headers and items in an envelope when asked, as browsers need', async () => {
+      const name = freshChannel();
+      publish(name, 'm', { n: 1 });
+      publish(name, 'm', { n: 2 });
+      const reply = await app.inject({
+        method: 'GET',
+        url: `/channels/${name}/messages?limit=1&envelope=json`,
+        headers: basic(DEVELOPMENT_HUB_KEY),
+      });
+      assert.equal(reply.statusCode, 200);
+      const body = reply.json();
+      assert.equal(body.statusCode, 200);
+      assert.match(body.headers.link, /rel="next"/);
+      assert.equal(body.response.length, 1);
+      assert.equal(body.response[0].encoding, 'json');
+      assert.deepEqual(JSON.parse(body.response[0].data), { n: 2 });
+    });
   });
 
   it('publishes through the development endpoint', async () => {
-    const client = await connect();
-    await client.request({ action: 'attach', channel: 'bus_locations', ref: 1 });
-    const live = client.next(
-      (f) => f.action === 'message' && f.message.name === 'bus_location' && f.message.data.id === 777,
-    );
+    const name = freshChannel();
+    const { received } = await subscribed(realtime(), name);
     const reply = await app.inject({
       method: 'POST',
       url: '/dev/publish',
-      headers: { 'content-type': 'application/json' },
-      payload: {
-        channel: 'bus_locations',
-        name: 'bus_location',
-        data: { id: 777, latitude: -33.9, longitude: 151.25 },
-      },
+      payload: { channel: name, name: 'bus_location', data: { id: 501, latitude: -33.9, longitude: 151.2 } },
     });
     assert.equal(reply.statusCode, 200);
-    assert.deepEqual((await live).message, reply.json().message);
-  });
-
-  it('answers a plain HTTP request to the hub with 426 JSON', async () => {
-    const reply = await app.inject({ url: '/realtime' });
-    assert.equal(reply.statusCode, 426);
-    assert.ok(reply.json().error.message);
-  });
-
-  it('forgets a closed socket', async () => {
-    const channel = freshChannel();
-    const client = await connect();
-    await client.request({ action: 'attach', channel, ref: 1 });
-    const attachedCount = app.vantora.hub.channelCount;
-    client.close();
-    // the server sees the close a moment later; the channel, attached by nobody and empty, goes with it
-    for (let wait = 0; wait < 50 && app.vantora.hub.channelCount === attachedCount; wait++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    assert.equal(app.vantora.hub.channelCount, attachedCount - 1);
+    await until(() => received.length === 1, 'the published message');
+    assert.equal(received[0].id, reply.json().message.id);
+    assert.deepEqual(received[0].data, { id: 501, latitude: -33.9, longitude: 151.2 });
   });
 });
 
-describe("the hub's history", () => {
+describe("the hub's channels", () => {
   const subscriber = { deliver: () => {} };
+  const data = (page: { items: { data: unknown }[] }) => page.items.map((m) => m.data);
 
   it('keeps the last messages of a channel up to its length', () => {
     const hub = new RealtimeHub(new FakeClock(), { historyLength: 3 });
     for (let n = 1; n <= 5; n++) hub.publish('c', 'm', n);
-    hub.attach(subscriber, 'c');
-    const items = hub.history(subscriber, 'c', { untilAttach: true, direction: 'forwards', limit: 100 });
-    assert.deepEqual(
-      items.map((m) => m.data),
-      [3, 4, 5],
-    );
+    assert.deepEqual(data(hub.history('c', { direction: 'forwards', limit: 100 })), [3, 4, 5]);
   });
 
   it('drops messages older than its age limit', () => {
@@ -264,12 +314,35 @@ describe("the hub's history", () => {
     clock.advance(30_000);
     hub.publish('c', 'newer', 2);
     clock.advance(40_000);
-    const items = hub.history(subscriber, 'c', { untilAttach: false, direction: 'backwards', limit: 100 });
-    assert.deepEqual(
-      items.map((m) => m.name),
-      ['newer'],
-    );
+    assert.deepEqual(data(hub.history('c', { direction: 'backwards', limit: 100 })), [2]);
   });
+
+  it('ends history at an attach point and pages on from a cursor', () => {
+    const hub = new RealtimeHub(new FakeClock());
+    for (let n = 1; n <= 5; n++) hub.publish('c', 'm', n);
+    const first = hub.history('c', { direction: 'backwards', limit: 2, untilSerial: 4 });
+    assert.deepEqual([data(first), first.next], [[4, 3], 2]);
+    const second = hub.history('c', { direction: 'backwards', limit: 2, untilSerial: 4, cursor: first.next });
+    assert.deepEqual([data(second), second.next], [[2, 1], undefined]);
+  });
+
+  each(
+    [
+      ['nothing missed', 5, [] as number[]],
+      ['two missed, still kept', 3, [4, 5]],
+      ['more missed than kept', 1, undefined],
+      ['a serial ahead of the channel', 9, undefined],
+    ],
+    'gives the messages after a serial for a resume: %s',
+    (_case, serial, expected) => {
+      const hub = new RealtimeHub(new FakeClock(), { historyLength: 3 });
+      for (let n = 1; n <= 5; n++) hub.publish('c', 'm', n);
+      assert.deepEqual(
+        hub.messagesAfter('c', serial)?.map((m) => m.data),
+        expected,
+      );
+    },
+  );
 
   it('forgets channels that nobody attaches and that have no history left', () => {
     const clock = new FakeClock();

@@ -85,10 +85,12 @@ export async function firstCalls(app: FastifyInstance, token: string, stopOrdina
 export class HubClient {
   readonly socket: WebSocket;
   readonly frames: Json[] = [];
+  readonly closed: Promise<number>;
   #waiters: { match: (f: Json) => boolean; resolve: (f: Json) => void }[] = [];
 
   constructor(url: string) {
     this.socket = new WebSocket(url);
+    this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
     this.socket.on('message', (data) => {
       // ws hands each frame over as one Buffer (its default binaryType)
       const frame = JSON.parse((data as Buffer).toString()) as Json;
@@ -101,16 +103,18 @@ export class HubClient {
     });
   }
 
-  static async connect(url: string): Promise<HubClient> {
-    const client = new HubClient(url);
-    await client.next((f) => f['action'] === 'connected');
-    return client;
+  /** Opens a raw protocol connection (`query` as the library sends it) and waits for its first frame. */
+  static async connect(url: string, query: string): Promise<{ client: HubClient; first: Json }> {
+    const client = new HubClient(`${url}?${query}`);
+    const first = await client.next(() => true);
+    return { client, first };
   }
 
   /** The first frame received from now on that matches. */
   next(match: (f: Json) => boolean, timeoutMs = 2000): Promise<Json> {
+    const seen = this.frames.length;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no matching frame arrived')), timeoutMs);
+      const timer = setTimeout(() => reject(new Error(`no matching frame arrived after frame ${seen}`)), timeoutMs);
       this.#waiters.push({
         match,
         resolve: (f) => {
@@ -121,15 +125,11 @@ export class HubClient {
     });
   }
 
-  /** Sends a request and waits for the answer carrying its ref. */
-  async request(frame: Json): Promise<Json> {
-    const answer = this.next((f) => f['ref'] === frame['ref'] && f['action'] !== 'message');
+  /** Sends a frame and waits for the first answer with the action given. */
+  async request(frame: Json, answerAction: number): Promise<Json> {
+    const answer = this.next((f) => f['action'] === answerAction);
     this.socket.send(JSON.stringify(frame));
     return answer;
-  }
-
-  messages(channel: string): Json[] {
-    return this.frames.filter((f) => f['action'] === 'message' && f['channel'] === channel).map((f) => f['message']);
   }
 
   close(): void {

@@ -7,7 +7,7 @@ import { type LatLng, type LatLngLike, toLatLng } from './geometry.ts';
 import { leaflet } from './leaflet.ts';
 import { fromLeafletLatLng, type GoogleMap, type MapsTarget, toLeafletLatLng } from './map.ts';
 import type { OptimizedMarker } from './optimized-markers.ts';
-import { type MarkerIcon, renderIconElement } from './symbols.ts';
+import { type IconLayout, type MarkerIcon, renderIconElement } from './symbols.ts';
 
 /** Elements that already answer Enter and Space. */
 const keyboardReady = new WeakSet<HTMLElement>();
@@ -16,6 +16,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
   private position?: LatLng;
   private icon: MarkerIcon;
   private title: string;
+  private label?: string | google.maps.MarkerLabel | null;
   private zIndex?: number | null;
   private cursor?: string | null;
   private visible: boolean;
@@ -36,6 +37,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
     this.position = opts.position ? toLatLng(opts.position) : undefined;
     this.icon = opts.icon;
     this.title = opts.title == null ? '' : String(opts.title);
+    this.label = opts.label;
     this.zIndex = opts.zIndex;
     this.cursor = opts.cursor;
     this.visible = opts.visible !== false;
@@ -226,11 +228,46 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
   private leafletIcon(): Leaflet.DivIcon {
     const { element, layout } = renderIconElement(this.icon);
     return leaflet().divIcon({
-      html: element as HTMLElement,
+      html: this.withLabel(element as HTMLElement, layout),
       className: 'maps-stand-in-marker',
       iconSize: [layout.width, layout.height],
       iconAnchor: [layout.anchorX, layout.anchorY],
     });
+  }
+
+  /** The icon with the marker's label, centred on the symbol's label origin as Google draws it. */
+  private withLabel(element: HTMLElement, layout: IconLayout): HTMLElement {
+    const label = typeof this.label === 'string' ? { text: this.label } : this.label;
+    if (!label?.text) return element;
+    const symbol = (
+      typeof this.icon === 'object' && this.icon && 'path' in this.icon ? this.icon : {}
+    ) as Partial<google.maps.Symbol>;
+    const scale = symbol.scale ?? 1;
+    const anchor = symbol.anchor ?? { x: 0, y: 0 };
+    const origin = symbol.labelOrigin ?? anchor;
+    const box = document.createElement('div');
+    box.style.position = 'relative';
+    box.style.width = `${layout.width}px`;
+    box.style.height = `${layout.height}px`;
+    box.append(element);
+    const text = document.createElement('span');
+    text.className = 'maps-stand-in-label';
+    // The marker's title names it; the label is what a sighted rider reads.
+    text.setAttribute('aria-hidden', 'true');
+    text.textContent = label.text;
+    Object.assign(text.style, {
+      position: 'absolute',
+      left: `${layout.anchorX + (origin.x - anchor.x) * scale}px`,
+      top: `${layout.anchorY + (origin.y - anchor.y) * scale}px`,
+      transform: 'translate(-50%, -50%)',
+      whiteSpace: 'nowrap',
+      color: label.color ?? '#000000',
+      fontSize: label.fontSize ?? '14px',
+      fontWeight: label.fontWeight ?? 'normal',
+      fontFamily: label.fontFamily ?? 'Roboto, Arial, sans-serif',
+    });
+    box.append(text);
+    return box;
   }
 
   private applyZIndex(): void {
@@ -259,7 +296,9 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
       element.setAttribute('role', 'button');
       element.setAttribute('tabindex', '0');
     } else {
-      element.removeAttribute('role');
+      // A named marker that takes no taps is a picture with that name.
+      if (this.title) element.setAttribute('role', 'img');
+      else element.removeAttribute('role');
       element.removeAttribute('tabindex');
     }
     // An unclickable marker lets taps through to what lies under it, as Google's does.

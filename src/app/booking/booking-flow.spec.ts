@@ -42,6 +42,7 @@ class FakeMap implements BookingMap {
   readonly focusOptions: unknown[] = [];
   readonly drawnStops: ItineraryStop[][] = [];
   readonly buses: PositionData[] = [];
+  readonly busTimes: (number | undefined)[] = [];
   readonly riderPositions: Coordinates[] = [];
   private created = false;
   private readonly waiting: Subscriber<google.maps.Map>[] = [];
@@ -76,8 +77,9 @@ class FakeMap implements BookingMap {
     this.focusOptions.push(options);
     this.log.push('focusCameraOnStops');
   }
-  drawBusLocation(position: PositionData): void {
+  drawBusLocation(position: PositionData, publishedAt?: number): void {
     this.buses.push(position);
+    this.busTimes.push(publishedAt);
   }
   drawUserLocation(coords: Coordinates): void {
     this.riderPositions.push(coords);
@@ -119,6 +121,8 @@ class Harness {
   readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
   readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
   readonly reported: unknown[] = [];
+  /** How long a push takes to finish its transition; at once unless a test says otherwise. */
+  pushTransition: Promise<void> = Promise.resolve();
   /** The state and the booking as the screen's bindings saw them at each refresh. */
   readonly refreshes: { state: BookState; booking: Booking }[] = [];
   insets?: { top: number; right: number; bottom: number; left: number } = { top: 150, right: 0, bottom: 60, left: 0 };
@@ -130,8 +134,8 @@ class Harness {
       routeService: { getAll: () => this.routes.read() },
       busService: { getAll: () => this.buses.read() },
       ticketService: {
-        getAllValid: () => {
-          log.push('getAllValid');
+        getAllUpcoming: () => {
+          log.push('getAllUpcoming');
           return this.validTickets.read();
         },
         purchaseTicket: (body) => {
@@ -152,6 +156,7 @@ class Harness {
         push: async (component, params) => {
           log.push('push');
           this.pushes.push({ component, params });
+          await this.pushTransition;
           return true;
         },
       },
@@ -515,6 +520,27 @@ describe('BookingFlow', () => {
       expect(h.flow.selectedItinerary()).toBe(fresh.itineraries?.[0]);
     });
 
+    it.each([
+      ['PickUpTime', BookState.PickUpTime],
+      ['DropOff', BookState.DropOff],
+      ['Confirm', BookState.Confirm],
+    ])('a routes reply that comes in %s keeps the route, its stops, the camera and the step', (_case, state) => {
+      const { h, route } = flowIn(BookState.PickUp);
+      h.flow.enter();
+      const s = stopsOf(route);
+      if (state >= BookState.PickUpTime) h.flow.onStopClick(s[1]);
+      if (state >= BookState.DropOff) h.flow.selectTripTime(departure);
+      if (state >= BookState.Confirm) h.flow.onStopClick(s[3]);
+      const booking = h.flow.booking();
+      h.map.log.length = 0;
+
+      h.routes.reply([networkRoute(2, '00ff00')]);
+
+      expect(h.map.log).toEqual([]);
+      expect([h.flow.selectedRoute(), h.flow.state(), h.flow.booking()]).toEqual([route, state, booking]);
+      expect(h.flow.booking().pickUpStop).toBe(s[1]);
+    });
+
     it('a failed read goes to the error handler and keeps the earlier values', () => {
       const { h, route } = flowIn(BookState.PickUp);
       h.flow.enter();
@@ -538,6 +564,39 @@ describe('BookingFlow', () => {
       h.busLocations.next(busMessage('a', 1));
       h.busLocations.next({ name: 'trip_stops_update', data: { id: 'x', latitude: 0, longitude: 0 } });
       expect(h.map.buses).toEqual([{ id: 'a', latitude: 1, longitude: 0 }]);
+    });
+
+    it('hands the publish time on with the position', () => {
+      const h = new Harness().open();
+      h.busLocations.next({ ...busMessage('a', 1), timestamp: 1_000 });
+      h.busLocations.next(busMessage('b', 2));
+      expect(h.map.busTimes).toEqual([1_000, undefined]);
+    });
+
+    it.each([
+      ['null', null],
+      ['no longitude', { id: 'a', latitude: 1 }],
+      ['coordinates as text', { id: 'a', latitude: '1', longitude: '2' }],
+      ['a longitude out of range', { id: 'a', latitude: 1, longitude: 999 }],
+      ['a huge payload', { id: 'a', latitude: 1, longitude: 2, extra: 'x'.repeat(100_000) }],
+    ])('drops a position with %s without a throw or a marker', (_case, data) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const h = new Harness().open();
+      expect(() => h.busLocations.next({ name: 'bus_location', data })).not.toThrow();
+      expect(h.map.buses).toEqual([]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('bus_locations'));
+      warn.mockRestore();
+    });
+
+    it('before the map component, keeps the newest position per bus by publish time, not by arrival', () => {
+      const now = Date.now();
+      const h = new Harness();
+      h.busLocations.next({ ...busMessage('a', 1), timestamp: now - 1_000 });
+      h.busLocations.next({ ...busMessage('a', 2), timestamp: now - 30_000 });
+      h.busLocations.next({ ...busMessage('b', 3), timestamp: now - 200_000 });
+      h.flow.attach(h.map);
+      expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([['a', 1]]);
+      expect(h.map.busTimes).toEqual([now - 1_000]);
     });
 
     it('keeps the latest position per bus until the map component is there', () => {
@@ -590,6 +649,32 @@ describe('BookingFlow', () => {
       expect(h.validTickets.calls).toHaveLength(reads + 1);
     });
 
+    it('a boarded ticket keeps the upcoming-trip button and its live trip', async () => {
+      const h = new Harness().open();
+      const boarded = new Ticket({ id: 3, status: 'boarded' });
+      h.validTickets.reply([boarded]);
+      expect(h.flow.hasUpcoming()).toBe(true);
+      await h.flow.showUpcomingTrip();
+      expect(h.pushes).toEqual([{ component: TripProgressScreen, params: { ticket: boarded } }]);
+    });
+
+    it('pushes the live trip once however fast the button is tapped, and again once the push is over', async () => {
+      const h = new Harness().open();
+      h.validTickets.reply([new Ticket({ id: 1, status: 'valid' })]);
+      let finish = () => {};
+      h.pushTransition = new Promise((resolve) => (finish = resolve));
+
+      const taps = [h.flow.showUpcomingTrip(), h.flow.showUpcomingTrip(), h.flow.showUpcomingTrip()];
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(h.pushes).toHaveLength(1);
+      finish();
+      await Promise.all(taps);
+
+      h.pushTransition = Promise.resolve();
+      await h.flow.showUpcomingTrip();
+      expect(h.pushes).toHaveLength(2);
+    });
+
     it('showUpcomingTrip pushes the live trip for the first valid ticket, and nothing without one', async () => {
       const h = new Harness().open();
       await h.flow.showUpcomingTrip();
@@ -631,7 +716,7 @@ describe('BookingFlow', () => {
         'dismiss loading',
         'present modal',
         'ask for trip alerts',
-        'getAllValid',
+        'getAllUpcoming',
         'push',
       ]);
       expect(h.modals).toEqual([

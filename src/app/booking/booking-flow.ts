@@ -13,8 +13,10 @@ import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
 import { RouteService } from '../core/route-service';
 import { TicketService } from '../core/ticket-service';
+import { BusSightings } from '../map/bus-sightings';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
+import { RealtimeDataGuards } from '../realtime/realtime-data-guards';
 import { PositionData } from '../realtime/realtime-message';
 import { stopDate } from '../core/stop-date-pipe';
 import { MapInsets } from '../map/stop-framing';
@@ -74,7 +76,7 @@ export interface BookingPlatform {
 export interface BookingServices {
   readonly routeService: Pick<RouteService, 'getAll'>;
   readonly busService: Pick<BusService, 'getAll'>;
-  readonly ticketService: Pick<TicketService, 'getAllValid' | 'purchaseTicket'>;
+  readonly ticketService: Pick<TicketService, 'getAllUpcoming' | 'purchaseTicket'>;
   readonly realtime: Pick<AblyService, 'onBusLocation'>;
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
@@ -110,7 +112,7 @@ export class BookingFlow {
   readonly selectedRoute = this.selectedRouteValue.asReadonly();
   readonly selectedItinerary = this.selectedItineraryValue.asReadonly();
   readonly buses = this.busesValue.asReadonly();
-  /** The rider's valid tickets; undefined until the first read has answered. */
+  /** The rider's tickets still to be ridden ("valid" or "boarded"); undefined until the first read has answered. */
   readonly tickets = this.ticketsValue.asReadonly();
 
   /** Why the rider's last tap on a stop did nothing; cleared by the next step. */
@@ -133,10 +135,14 @@ export class BookingFlow {
   private enterPending = false;
   private entering?: Subscription;
   private purchasing = false;
+  /** The live trip is being pushed: further taps on the upcoming-trip button do nothing meanwhile. */
+  private openingTrip = false;
   private destroyed = false;
   private readonly destroy$ = new Subject<void>();
   private readonly teardowns = new Subscription();
-  private readonly earlyBusPositions = new Map<PositionData['id'], PositionData>();
+  /** Positions that came before the map component, the newest per bus by publish time. */
+  private readonly earlyBusPositions = new Map<PositionData['id'], { position: PositionData; publishedAt?: number }>();
+  private readonly earlySightings = new BusSightings();
 
   constructor(
     private readonly services: BookingServices,
@@ -160,8 +166,9 @@ export class BookingFlow {
         this.checkValidTickets();
       });
     map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.trackUserLocation());
-    for (const position of this.earlyBusPositions.values()) map.drawBusLocation(position);
+    for (const { position, publishedAt } of this.earlyBusPositions.values()) map.drawBusLocation(position, publishedAt);
     this.earlyBusPositions.clear();
+    this.earlySightings.clear();
     if (this.enterPending) this.enter();
   }
 
@@ -292,17 +299,26 @@ export class BookingFlow {
       });
   }
 
+  /** Pushes the live trip of the first upcoming ticket, once however fast the button is tapped. */
   async showUpcomingTrip(): Promise<void> {
     const ticket = this.tickets()?.[0];
-    if (!ticket || this.destroyed) return;
-    const page = await this.platform.screens.TripProgressPage();
-    await this.platform.nav.push(page, { ticket });
+    if (!ticket || this.destroyed || this.openingTrip) return;
+    this.openingTrip = true;
+    try {
+      const page = await this.platform.screens.TripProgressPage();
+      await this.platform.nav.push(page, { ticket });
+    } finally {
+      this.openingTrip = false;
+    }
   }
 
-  /** Reads the valid tickets; a step added to the returned subscription runs when the read has ended. */
+  /**
+   * Reads the tickets still to be ridden, "valid" or "boarded"; a step added to the returned
+   * subscription runs when the read has ended.
+   */
   checkValidTickets(): Subscription {
     return this.services.ticketService
-      .getAllValid()
+      .getAllUpcoming()
       .pipe(takeUntil(this.destroy$))
       .subscribe({
         next: (tickets) => this.ticketsValue.set(tickets),
@@ -316,9 +332,13 @@ export class BookingFlow {
       .pipe(takeUntil(this.destroy$))
       .subscribe((message) => {
         if (message.name !== 'bus_location') return;
-        const position = message.data as PositionData;
-        if (this.map) this.map.drawBusLocation(position);
-        else this.earlyBusPositions.set(position.id, position);
+        const position = RealtimeDataGuards.position('bus_locations', message);
+        if (!position) return;
+        const publishedAt = RealtimeDataGuards.publishedAt(message);
+        if (this.map) this.map.drawBusLocation(position, publishedAt);
+        else if (this.earlySightings.accept(position.id, publishedAt, Date.now())) {
+          this.earlyBusPositions.set(position.id, { position, publishedAt });
+        }
       });
   }
 
@@ -331,6 +351,8 @@ export class BookingFlow {
 
   private loadData(): void {
     this.load(this.services.routeService.getAll(), (routes) => {
+      // A reply that comes once the rider has tapped a stop must not redraw, move or swap the route under the booking.
+      if (this.state() !== BookState.PickUp) return;
       this.setRoutes(routes);
       if (this.selectedRoute()) this.focusCamera();
     });

@@ -192,6 +192,38 @@ describe('resource services', () => {
     expect(error.message).toBe('The server sent a reply the app could not read.');
   });
 
+  it('reads the upcoming tickets as the valid and the boarded ones, newest first, and says so once', async () => {
+    const service = TestBed.inject(TicketService);
+    const covered: unknown[] = [];
+    service.onTicketsRead.subscribe((read) => covered.push(read.covers));
+    const result = firstValueFrom(service.getAllUpcoming());
+    http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=valid`).flush({
+      tickets: [
+        { id: 3, status: 'valid', created_at: '2026-05-04T10:00:00Z' },
+        { id: 1, status: 'valid', created_at: '2026-05-04T08:00:00Z' },
+      ],
+    });
+    http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=boarded`).flush({
+      tickets: [{ id: 2, status: 'boarded', created_at: '2026-05-04T09:00:00Z' }],
+    });
+
+    expect((await result).map((t) => [t.id, t.status])).toEqual([
+      [3, 'valid'],
+      [2, 'boarded'],
+      [1, 'valid'],
+    ]);
+    expect(covered).toEqual([['valid', 'boarded']]);
+  });
+
+  it('fails the upcoming tickets when either read fails', async () => {
+    const result = firstValueFrom(TestBed.inject(TicketService).getAllUpcoming()).catch((e) => e);
+    http.expectOne(`${TEST_API_HOST}/api/v1/tickets?status=valid`).flush({ tickets: [] });
+    http
+      .expectOne(`${TEST_API_HOST}/api/v1/tickets?status=boarded`)
+      .flush({ error: { message: 'Down for a moment' } }, { status: 503, statusText: 'Unavailable' });
+    expect(await result).toBeInstanceOf(ApiError);
+  });
+
   it('URI-encodes identifiers written into paths and queries', () => {
     TestBed.inject(TicketService).cancelTicket('7/../../profile').subscribe();
     http.expectOne(`${TEST_API_HOST}/api/v1/tickets/7%2F..%2F..%2Fprofile/cancel`).flush({ ticket: {} });

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
-import { defer, Observable, Subject, tap } from 'rxjs';
+import { defer, forkJoin, map, Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
 import { AttemptKey, newAttemptKey } from './attempt-key';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
 import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
+import { UPCOMING_STATUSES } from './upcoming-statuses';
 
 /** The body of a purchase, members in this order. */
 export interface PurchaseRequest {
@@ -71,4 +72,33 @@ export class TicketService extends ApiService {
       listOf('tickets', ticketShape, (j) => new Ticket(j)),
     ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
   }
+
+  /**
+   * The tickets still to be ridden, "valid" or "boarded": one read per status (the backend filters
+   * by one), merged newest first as the backend lists each, so a ticket just bought comes first.
+   */
+  getAllUpcoming(): Observable<Ticket[]> {
+    const reads = UPCOMING_STATUSES.map((status) =>
+      this.fetch(
+        `/tickets?status=${encodeURIComponent(status)}`,
+        listOf('tickets', ticketShape, (j) => new Ticket(j)),
+      ),
+    );
+    return forkJoin(reads).pipe(
+      map((lists) => newestFirst(lists.flat())),
+      tap((tickets) => this.reads.next({ tickets, covers: UPCOMING_STATUSES })),
+    );
+  }
+}
+
+/** Newest first by `created_at`; tickets without a readable time keep their place after the dated ones. */
+function newestFirst(tickets: Ticket[]): Ticket[] {
+  const time = (ticket: Ticket) => {
+    const at = ticket.created_at.getTime();
+    return Number.isNaN(at) ? -Infinity : at;
+  };
+  return tickets
+    .map((ticket, i) => ({ ticket, i }))
+    .sort((x, y) => time(y.ticket) - time(x.ticket) || x.i - y.i)
+    .map(({ ticket }) => ticket);
 }

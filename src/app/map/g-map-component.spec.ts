@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
@@ -14,7 +15,7 @@ import {
   removeMapsNamespace,
 } from './fake-maps-namespace';
 import { GMapComponent } from './g-map-component';
-import { BUS_PIN_PATH, CIRCLE_PATH } from './marker-symbols';
+import { BUS_PIN_PATH, CIRCLE_PATH, OWN_BUS_COLOR } from './marker-symbols';
 
 type MapsWindow = Window & { mapInit?: () => void };
 
@@ -378,6 +379,85 @@ describe('GMapComponent', () => {
       expect(setPosition).toHaveBeenCalledOnce();
       expect(fake.made.markers).toHaveLength(300);
       expect(fake.made.markers.every((marker) => marker.getPosition()?.lat() === -36)).toBe(true);
+    });
+
+    describe('bus markers by publish time', () => {
+      const now = Date.parse('2026-05-04T10:30:00Z');
+      const at = (secondsAgo: number) => now - secondsAgo * 1000;
+      const busMarkers = () => fake.made.markers.filter((marker) => marker.getIcon().path === BUS_PIN_PATH);
+      const latitudes = () => shown(busMarkers()).map((marker) => marker.getPosition()?.lat());
+
+      beforeEach(() => vi.setSystemTime(now));
+
+      it.each([
+        ['live, then older history', [-33.1, -33.2, -33.3], [1, 40, 20], -33.1],
+        ['history oldest first, then live', [-33.3, -33.2, -33.1], [40, 20, 1], -33.1],
+        ['a duplicate of the drawn one', [-33.1, -33.9], [5, 5], -33.1],
+      ])('%s: the newest position wins', (_case, positions, secondsAgo, drawn) => {
+        positions.forEach((latitude, i) =>
+          component.drawBusLocation({ id: 1, latitude, longitude: 151 }, at(secondsAgo[i])),
+        );
+        vi.advanceTimersByTime(2000);
+        expect(latitudes()).toEqual([drawn]);
+      });
+
+      it('does not draw a position more than two minutes old, so a quiet fleet leaves no ghost buses', () => {
+        for (let id = 1; id <= 5; id++) component.drawBusLocation({ id, latitude: -33, longitude: 151 }, at(121));
+        vi.advanceTimersByTime(2000);
+        expect(busMarkers()).toHaveLength(0);
+      });
+
+      it('takes a bus off the map two minutes after its last position, keeping those still heard from', () => {
+        component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151 }, at(0));
+        component.drawBusLocation({ id: 2, latitude: -33.2, longitude: 151 }, at(0));
+        vi.advanceTimersByTime(60_000);
+        component.drawBusLocation({ id: 2, latitude: -33.3, longitude: 151 }, Date.now());
+        vi.advanceTimersByTime(60_000);
+
+        expect(latitudes()).toEqual([-33.3]);
+
+        vi.advanceTimersByTime(60_000);
+        expect(latitudes()).toEqual([]);
+        component.drawBusLocation({ id: 1, latitude: -33.4, longitude: 151 }, Date.now());
+        vi.advanceTimersByTime(2000);
+        expect(latitudes()).toEqual([-33.4]);
+      });
+
+      it('takes a bus of the REST list off the map when no position follows within two minutes', () => {
+        component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151 });
+        vi.advanceTimersByTime(119_000);
+        expect(latitudes()).toEqual([-33.1]);
+        vi.advanceTimersByTime(1_000);
+        expect(latitudes()).toEqual([]);
+      });
+
+      it("draws the rider's own bus in its own colour with a label and a name, the others plain", () => {
+        component.showOwnBus(new Bus({ id: 3, name: 'Kestrel', number_plate: 'VT 204', location: { id: 'loc-3' } }));
+        component.drawBusLocation({ id: 'loc-3', latitude: -33.1, longitude: 151 }, at(1));
+        component.drawBusLocation({ id: 'loc-4', latitude: -33.2, longitude: 151 }, at(1));
+        vi.advanceTimersByTime(2000);
+
+        const [own, other] = busMarkers();
+        expect(own.getIcon().fillColor).toBe(OWN_BUS_COLOR);
+        expect(own.options).toMatchObject({
+          label: { text: 'Kestrel' },
+          title: 'Your bus: Kestrel, number plate VT 204',
+        });
+        expect(other.getIcon().fillColor).toBe('#FFFFFF');
+        expect(other.options.label).toBeUndefined();
+        expect(other.options.title).toBeUndefined();
+      });
+
+      it('restyles an own bus already on the map, at its position, and names it by its plate without a name', () => {
+        component.drawBusLocation({ id: 'loc-3', latitude: -33.1, longitude: 151 }, at(1));
+        vi.advanceTimersByTime(2000);
+        component.showOwnBus(new Bus({ id: 3, number_plate: 'VT 204', location: { id: 'loc-3' } }));
+
+        const [own] = shown(busMarkers());
+        expect(busMarkers()).toHaveLength(2);
+        expect([own.getIcon().fillColor, own.getPosition()?.lat()]).toEqual([OWN_BUS_COLOR, -33.1]);
+        expect(own.options).toMatchObject({ label: { text: 'VT 204' }, title: 'Your bus: VT 204' });
+      });
     });
 
     it('keeps one rider marker, moved each time, and centres on it on request', () => {

@@ -13,18 +13,22 @@ import {
 } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BUILD_SETTINGS } from '../core/build-settings';
+import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Id } from '../core/records/record-json';
 import { Route } from '../core/records/route';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
+import { BUS_SILENCE_MS, BusSightings } from './bus-sightings';
 import { LatestPerKeyBatcher } from './latest-per-key-batcher';
 import { MapLoader } from './map-loader';
 import {
   busIcon,
   defaultStopIcon,
   FADED_OPACITY,
+  ownBusIcon,
+  ownBusLabel,
   riderIcon,
   STOP_HIT_DIAMETER,
   stopHitAreaIcon,
@@ -73,6 +77,13 @@ interface RoutePolylineEntry {
 }
 
 type Coordinates = { latitude: number; longitude: number };
+
+/** The rider's own bus: the key of its position and the words that name it on the map. */
+interface OwnBus {
+  key: Id;
+  label: string;
+  title: string;
+}
 
 const FIRST_STOP_DELAY_MS = 500;
 const STOPS_REVEAL_MS = 2000;
@@ -141,6 +152,11 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   /** Buses whose latest move waits until the view reaches them. */
   private readonly busesOutOfView = new Set<Id>();
   private idleListener?: google.maps.MapsEventListener;
+  private ownBus?: OwnBus;
+  /** The last position accepted of each bus, by publish time; see `drawBusLocation`. */
+  private readonly busSightings = new BusSightings();
+  private silenceTimer?: ReturnType<typeof setTimeout>;
+  private silenceAt = Infinity;
   /** Positions that came before the map, the latest per bus. */
   private readonly earlyBusPositions = new Map<Id, PositionData>();
   private earlyUserPosition?: Coordinates;
@@ -285,13 +301,36 @@ export class GMapComponent implements OnChanges, AfterViewInit {
    * buses arrive every second, so they are drawn in batches in a task of their own: the latest
    * position of each bus, at once after a quiet spell, else when the batch interval is over. The
    * marker always ends where the last position put it.
+   *
+   * With its publish time (ms), a position moves its bus only when newer than the last one drawn for
+   * that bus, and is not drawn when it is more than two minutes old on arrival; a bus not heard from
+   * for two minutes leaves the map. A position without one (the REST list of buses) counts as heard
+   * on arrival and never replaces a timed one.
    */
-  drawBusLocation(position: PositionData): void {
+  drawBusLocation(position: PositionData, publishedAt?: number): void {
+    const now = Date.now();
+    if (!this.busSightings.accept(position.id, publishedAt, now)) return;
+    this.watchForSilence((publishedAt ?? now) + BUS_SILENCE_MS);
     if (!this.map) {
       this.earlyBusPositions.set(position.id, position);
       return;
     }
     this.busMoves.add(position.id, position);
+  }
+
+  /** Draws the rider's bus (by the key of its `location`) in its own colour, labelled and named. */
+  showOwnBus(bus: Bus | undefined): void {
+    const key = bus?.location?.id;
+    if (key === undefined) return;
+    const label = bus?.name || bus?.number_plate || 'Your bus';
+    const plate = bus?.number_plate && bus.number_plate !== label ? `, number plate ${bus.number_plate}` : '';
+    this.ownBus = { key, label, title: `Your bus: ${label}${plate}` };
+    const entry = this.busMarkers.get(key);
+    if (!entry) return;
+    const at = entry.marker.getPosition();
+    entry.marker.setMap(null);
+    entry.marker = this.createBusMarker(entry.busLocation);
+    if (at) entry.marker.setPosition(at);
   }
 
   drawUserLocation(coords: Coordinates): void {
@@ -420,6 +459,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
    * the move waits, the latest one kept, until the view reaches either place (`moveBusesIntoView`).
    */
   private moveBus(position: PositionData, view = this.viewWithMargin()): void {
+    // A bus that fell silent while its last move waited for its batch stays off the map.
+    if (!this.busSightings.has(position.id)) return;
     let entry = this.busMarkers.get(position.id);
     if (!entry) {
       entry = { busLocation: position, marker: this.createBusMarker(position) };
@@ -464,7 +505,6 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     return new google.maps.Marker({
       position: this.latLng(position),
       map: this.map,
-      icon: busIcon(),
       draggable: false,
       // A tap on a bus does nothing; it reaches the stop or line beneath.
       clickable: false,
@@ -472,8 +512,41 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       // Drawn together by the maps service rather than one element each, so that panning a map with
       // hundreds of buses stays smooth on a phone (`npm run bench:map`).
       optimized: true,
-      zIndex: -20,
+      ...this.busMarkerLook(position.id),
     });
+  }
+
+  /** Other buses are plain pins; the rider's own is coloured, labelled and named, and stands above them. */
+  private busMarkerLook(key: Id): google.maps.MarkerOptions {
+    const own = this.ownBus;
+    if (own?.key !== key) return { icon: busIcon(), zIndex: -20 };
+    // Drawn as an element of its own, so that its name reaches screen readers.
+    return { icon: ownBusIcon(), label: ownBusLabel(own.label), title: own.title, zIndex: -10, optimized: false };
+  }
+
+  /** Keeps one timer, set for the earliest moment a bus can fall silent. */
+  private watchForSilence(at: number): void {
+    if (this.silenceTimer !== undefined && this.silenceAt <= at) return;
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceAt = at;
+    this.silenceTimer = setTimeout(
+      () => {
+        this.silenceTimer = undefined;
+        this.silenceAt = Infinity;
+        this.removeSilentBuses();
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  private removeSilentBuses(): void {
+    for (const id of this.busSightings.takeSilent(Date.now())) {
+      this.busMarkers.get(id)?.marker.setMap(null);
+      this.busMarkers.delete(id);
+      this.earlyBusPositions.delete(id);
+    }
+    const next = this.busSightings.nextSilence();
+    if (next !== undefined) this.watchForSilence(next);
   }
 
   private createUserMarker(coords: Coordinates): google.maps.Marker {
@@ -518,6 +591,9 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.idleListener?.remove();
     this.idleListener = undefined;
     this.busesOutOfView.clear();
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
+    this.busSightings.clear();
     this.clearStopMarkers();
     this.clearRoutePolylines();
     for (const { marker } of this.busMarkers.values()) marker.setMap(null);

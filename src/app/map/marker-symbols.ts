@@ -103,3 +103,16 @@ export function busIcon(): google.maps.Symbol {
     scale: 2.5,
   };
 }
+
+/** The fill of the rider's own bus, set apart from the white pins of the others. */
+export const OWN_BUS_COLOR = '#F28C00';
+
+/** The bus pin filled in the own bus's colour, with room above its head for the label. */
+export function ownBusIcon(): google.maps.Symbol {
+  return { ...busIcon(), fillColor: OWN_BUS_COLOR, strokeWeight: 1.2, labelOrigin: new google.maps.Point(11, -4) };
+}
+
+/** The bus's name or number plate, drawn above its pin. */
+export function ownBusLabel(text: string): google.maps.MarkerLabel {
+  return { text, color: '#000000', fontSize: '13px', fontWeight: '700' };
+}

@@ -1,115 +1,134 @@
-import type { InboundMessage } from 'ably';
-import { AblyModule, AblyRealtimeClient } from './ably-realtime-client';
+// @vitest-environment node
+import { inject } from 'vitest';
+import { readBuildSettings } from '../core/build-settings';
+import { ablyClientOptions, AblyRealtimeClient, AblySettings } from './ably-realtime-client';
+import { RealtimeMessage } from './realtime-message';
 
-/** The parts of an Ably channel that the client uses, answering as the test sets them. */
-class FakeAblyChannel {
-  readonly subscribed: ((message: InboundMessage) => void)[] = [];
-  readonly unsubscribed: ((message: InboundMessage) => void)[] = [];
-  historyParams?: unknown;
-  attachResult: Promise<null> = Promise.resolve(null);
-  historyItems: Partial<InboundMessage>[] = [];
+// These tests run Ably's own library against the demo backend's hub, which the unit tests' global setup
+// starts on a free port (scripts/unit-test-hub.mts).
+const port = inject('hubPort');
+const hubOrigin = `http://127.0.0.1:${port}`;
+const settings = readBuildSettings({ VANTORA_API_HOST: hubOrigin });
 
-  subscribe(listener: (message: InboundMessage) => void) {
-    this.subscribed.push(listener);
-    return Promise.reject(new Error('implicit attach failed'));
-  }
-  unsubscribe(listener: (message: InboundMessage) => void) {
-    this.unsubscribed.push(listener);
-  }
-  attach() {
-    return this.attachResult;
-  }
-  history(params: unknown) {
-    this.historyParams = params;
-    return Promise.resolve({ items: this.historyItems });
+let channelCount = 0;
+const freshChannel = () => `trip_${Date.now()}_${++channelCount}`;
+
+async function publish(channel: string, name: string, data: unknown): Promise<{ id: string; timestamp: number }> {
+  const reply = await fetch(`${hubOrigin}/dev/publish`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ channel, name, data }),
+  });
+  return (await reply.json()).message;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
-describe('AblyRealtimeClient', () => {
-  let channel: FakeAblyChannel;
-  let options: unknown;
-  let connectionListeners: [string, () => void][];
-
-  function fakeModule(): Promise<AblyModule> {
-    class BaseRealtime {
-      constructor(given: unknown) {
-        options = given;
-      }
-      readonly channels = { get: () => channel };
-      readonly connection = {
-        on: (state: string, listener: () => void) => connectionListeners.push([state, listener]),
-      };
-    }
-    return Promise.resolve({
-      BaseRealtime,
-      WebSocketTransport: 'websocket-transport',
-      FetchRequest: 'fetch-request',
-    } as unknown as AblyModule);
-  }
-
-  const settled = () => new Promise((resolve) => setTimeout(resolve));
+describe('AblyRealtimeClient against the demo hub', () => {
+  const clients: AblyRealtimeClient[] = [];
+  const client = (given: AblySettings = settings) => {
+    const made = new AblyRealtimeClient(given);
+    clients.push(made);
+    return made;
+  };
 
   beforeEach(() => {
-    channel = new FakeAblyChannel();
-    connectionListeners = [];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  afterEach(() => vi.restoreAllMocks());
-
-  it('creates the modular client with the subscriber key, the WebSocket transport and fetch', async () => {
-    const client = new AblyRealtimeClient('sub-key', fakeModule);
-    const connected = vi.fn();
-    client.onConnectionState('connected', connected);
-    await settled();
-    expect(options).toEqual({
-      key: 'sub-key',
-      plugins: { WebSocketTransport: 'websocket-transport', FetchRequest: 'fetch-request' },
-    });
-    connectionListeners.find(([state]) => state === 'connected')?.[1]();
-    expect(connected).toHaveBeenCalledOnce();
+  afterEach(() => {
+    for (const made of clients.splice(0)) made.close();
+    vi.restoreAllMocks();
   });
 
-  it('asks for the history up to the attach point backwards and passes the page on as it came', async () => {
-    channel.historyItems = [
-      { name: 'newer', data: 2 },
-      { name: 'older', data: 1 },
-    ];
-    const done = vi.fn();
-    new AblyRealtimeClient('k', fakeModule).getChannel('trip_7').historyUntilAttach(done);
-    await settled();
-    expect(channel.historyParams).toEqual({ untilAttach: true, direction: 'backwards', limit: 100 });
-    expect(done).toHaveBeenCalledExactlyOnceWith(undefined, [
-      { name: 'newer', data: 2 },
-      { name: 'older', data: 1 },
+  it.each([
+    ['the development key', 'connected', settings.ablySubscriberKey],
+    ['a wrong key', 'failed', 'vantora-dev.subscriber:not-the-secret'],
+  ] as const)('connects with %s and reaches the state %s', async (_case, state, key) => {
+    const reached = vi.fn();
+    client({ ...settings, ablySubscriberKey: key }).onConnectionState(state, reached);
+    await until(() => reached.mock.calls.length > 0, state);
+    expect(console.error).not.toHaveBeenCalledWith('Ably could not be loaded', expect.anything());
+  });
+
+  it('delivers live messages with their publish time, and the history up to the attach point newest first', async () => {
+    const name = freshChannel();
+    const first = await publish(name, 'trip_stops_update', [{ id: 1 }]);
+    const second = await publish(name, 'ticket_status_update', { ticket_id: 3, status: 'boarded' });
+    const channel = client().getChannel(name);
+    const live: RealtimeMessage[] = [];
+    channel.subscribe((message) => live.push(message));
+    const attachError = await new Promise((resolve) => channel.attach(resolve));
+    expect(attachError).toBeUndefined();
+
+    const sent = await publish(name, 'ticket_status_update', { ticket_id: 3, status: 'done' });
+    await until(() => live.length === 1, 'the live message');
+    expect(live).toEqual([
+      { name: 'ticket_status_update', data: { ticket_id: 3, status: 'done' }, timestamp: sent.timestamp },
+    ]);
+
+    const [historyError, newestFirst] = await new Promise<[unknown, RealtimeMessage[] | undefined]>((resolve) =>
+      channel.historyUntilAttach((error, items) => resolve([error, items])),
+    );
+    expect(historyError).toBeUndefined();
+    expect(newestFirst).toEqual([
+      { name: 'ticket_status_update', data: { ticket_id: 3, status: 'boarded' }, timestamp: second.timestamp },
+      { name: 'trip_stops_update', data: [{ id: 1 }], timestamp: first.timestamp },
     ]);
   });
 
-  it('reports a refused attach once, and unsubscribes the very listener it registered', async () => {
-    const refusal = new Error('refused');
-    channel.attachResult = Promise.reject(refusal);
-    const handle = new AblyRealtimeClient('k', fakeModule).getChannel('bus_locations');
-    const received = vi.fn();
-    handle.subscribe(received);
-    const attached = vi.fn();
-    handle.attach(attached);
-    handle.unsubscribe(received);
-    await settled();
-
-    expect(attached).toHaveBeenCalledExactlyOnceWith(refusal);
-    channel.subscribed[0]({ name: 'bus_location', data: { id: 1 } } as InboundMessage);
-    expect(received).toHaveBeenCalledWith({ name: 'bus_location', data: { id: 1 } });
-    expect(channel.unsubscribed).toEqual(channel.subscribed);
+  it('stops calling a listener once it is unsubscribed, and keeps calling the others', async () => {
+    const name = freshChannel();
+    const channel = client().getChannel(name);
+    const leaving = vi.fn();
+    const staying = vi.fn();
+    channel.subscribe(leaving);
+    channel.subscribe(staying);
+    await new Promise((resolve) => channel.attach(resolve));
+    channel.unsubscribe(leaving);
+    await publish(name, 'bus_location', { id: 501, latitude: -33.9, longitude: 151.2 });
+    await until(() => staying.mock.calls.length === 1, 'the message');
+    expect(leaving).not.toHaveBeenCalled();
   });
 
   it('counts a library that cannot be fetched as a failed connection', async () => {
-    const client = new AblyRealtimeClient('k', () => Promise.reject(new Error('offline')));
+    const offline = new AblyRealtimeClient(settings, () => Promise.reject(new Error('offline')));
     const failed = vi.fn();
-    client.onConnectionState('failed', failed);
+    offline.onConnectionState('failed', failed);
     const attached = vi.fn();
-    client.getChannel('bus_locations').attach(attached);
-    await settled();
+    offline.getChannel('bus_locations').attach(attached);
+    await until(() => attached.mock.calls.length > 0, 'the attach answer');
     expect(failed).toHaveBeenCalledOnce();
     expect(attached).toHaveBeenCalledWith(expect.any(Error));
+  });
+});
+
+describe('the Ably settings of a build', () => {
+  it.each([
+    [
+      'development, pointed at the demo backend',
+      { VANTORA_API_HOST: 'http://127.0.0.1:8810' },
+      { endpoint: '127.0.0.1', port: 8810, tlsPort: 8810, tls: false },
+    ],
+    [
+      'development, with the endpoint set apart',
+      { VANTORA_ABLY_ENDPOINT: 'hub.example.test', VANTORA_ABLY_PORT: '9443', VANTORA_ABLY_TLS: 'true' },
+      { endpoint: 'hub.example.test', port: 9443, tlsPort: 9443, tls: true },
+    ],
+    [
+      'production: Ably itself, with the key given',
+      { VANTORA_PRODUCTION: 'true', VANTORA_ABLY_SUBSCRIBER_KEY: 'app.k:s' },
+      {},
+    ],
+  ])('%s', (_case, env, endpoint) => {
+    const built = readBuildSettings(env);
+    expect(ablyClientOptions(built)).toEqual({ key: built.ablySubscriberKey, ...endpoint });
+    if (built.production) expect(built.ablySubscriberKey).toBe('app.k:s');
   });
 });

@@ -1,21 +1,37 @@
+import type { ClientOptions } from 'ably';
 import type * as AblyModular from 'ably/modular';
+import type { BuildSettings } from '../core/build-settings';
 import { AblyChannelHandle } from './ably-channel-handle';
 import { ConnectionStateName, RealtimeChannelHandle, RealtimeClient } from './realtime-client';
 
-/** The parts of Ably's modular build that the client uses. */
-export type AblyModule = Pick<typeof AblyModular, 'BaseRealtime' | 'WebSocketTransport' | 'FetchRequest'>;
+/** The parts of Ably's modular build that the client uses; history needs the REST plugin. */
+export type AblyModule = Pick<typeof AblyModular, 'BaseRealtime' | 'WebSocketTransport' | 'FetchRequest' | 'Rest'>;
+
+/** The build settings that shape the client: the key, and the endpoint (empty for Ably's own). */
+export type AblySettings = Pick<BuildSettings, 'ablySubscriberKey' | 'ablyEndpoint' | 'ablyPort' | 'ablyTls'>;
+
+/** Ably's client options for the settings; Ably's defaults stand where a setting is empty. */
+export function ablyClientOptions(settings: AblySettings): ClientOptions {
+  if (!settings.ablyEndpoint) return { key: settings.ablySubscriberKey };
+  return {
+    key: settings.ablySubscriberKey,
+    endpoint: settings.ablyEndpoint,
+    tls: settings.ablyTls,
+    ...(settings.ablyPort ? { port: settings.ablyPort, tlsPort: settings.ablyPort } : {}),
+  };
+}
 
 /**
- * The production client: Ably's modular build, fetched on first use so that it stays out of the
+ * The realtime client: Ably's modular build, fetched on first use so that it stays out of the
  * first bundle. Every operation waits for the library; calls made meanwhile run in their order.
  */
 export class AblyRealtimeClient implements RealtimeClient {
   private readonly realtime: Promise<AblyModular.BaseRealtime>;
 
-  constructor(key: string, loadModule: () => Promise<AblyModule> = () => import('ably/modular')) {
+  constructor(settings: AblySettings, loadModule: () => Promise<AblyModule> = () => import('ably/modular')) {
     this.realtime = loadModule().then(
-      ({ BaseRealtime, WebSocketTransport, FetchRequest }) =>
-        new BaseRealtime({ key, plugins: { WebSocketTransport, FetchRequest } }),
+      ({ BaseRealtime, WebSocketTransport, FetchRequest, Rest }) =>
+        new BaseRealtime({ ...ablyClientOptions(settings), plugins: { WebSocketTransport, FetchRequest, Rest } }),
     );
     this.realtime.catch((error: unknown) => console.error('Ably could not be loaded', error));
   }
@@ -32,5 +48,13 @@ export class AblyRealtimeClient implements RealtimeClient {
 
   getChannel(name: string): RealtimeChannelHandle {
     return new AblyChannelHandle(this.realtime.then((realtime) => realtime.channels.get(name)));
+  }
+
+  /** Closes the connection; the app never does, its tests do. */
+  close(): void {
+    this.realtime.then(
+      (realtime) => realtime.close(),
+      () => undefined,
+    );
   }
 }

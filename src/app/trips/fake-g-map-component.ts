@@ -1,6 +1,7 @@
 /// <reference types="google.maps" />
 import { Component, input, output } from '@angular/core';
 import { Subject } from 'rxjs';
+import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { DrawItineraryOptions, FocusOptions, GMapComponent } from '../map/g-map-component';
@@ -48,8 +49,13 @@ export class FakeGMapComponent {
   focusCameraOnStops(options?: FocusOptions): void {
     this.calls.push(options === undefined ? ['focusCameraOnStops'] : ['focusCameraOnStops', options]);
   }
-  drawBusLocation(position: PositionData): void {
-    this.calls.push(['drawBusLocation', position]);
+  drawBusLocation(position: PositionData, publishedAt?: number): void {
+    this.calls.push(
+      publishedAt === undefined ? ['drawBusLocation', position] : ['drawBusLocation', position, publishedAt],
+    );
+  }
+  showOwnBus(bus: Bus | undefined): void {
+    this.calls.push(['showOwnBus', bus]);
   }
   drawUserLocation(coords: { latitude: number; longitude: number }): void {
     this.calls.push(['drawUserLocation', coords]);

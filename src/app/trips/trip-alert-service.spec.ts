@@ -199,11 +199,17 @@ describe('TripAlertService', () => {
           ['10:53:00', stop],
         ],
       ],
-      ...(['done', 'missed', 'cancelled'] as const).map((s): [string, Step[], [string, string][]] => [
+      ...(['done', 'missed'] as const).map((s): [string, Step[], [string, string][]] => [
         `removes a ticket that becomes ${s}`,
         [['read'], ['clock', '10:50:00'], ['status', 'boarded', '10:45:00'], ['status', s, '10:50:00']],
         [['10:37:00', bus]],
       ]),
+      // Only a ticket not yet boarded can be cancelled.
+      [
+        'removes a ticket that becomes cancelled',
+        [['read'], ['clock', '10:50:00'], ['status', 'cancelled', '10:50:00']],
+        [['10:37:00', bus]],
+      ],
       [
         'removes a ticket that a read finds cancelled',
         [['read'], ['read', { status: 'cancelled', updated_at: '2026-05-04T10:31:00Z' }]],
@@ -249,7 +255,7 @@ describe('TripAlertService', () => {
       expect(h.following()).toBe(true);
 
       await until('10:37:00');
-      h.status('done', '10:50:00');
+      h.status('done', '10:37:00');
       await flush();
 
       expect(h.screen.bodies).toEqual(['Kestrel, number plate VT 204, at 12 Quay Street']);
@@ -328,11 +334,11 @@ describe('TripAlertService', () => {
       await flush();
       expect(phone()).toEqual([[valid, '10:42:00', bus]]);
 
-      h.status('boarded', '10:40:00');
+      h.status('boarded', '10:31:00');
       await flush();
       expect(phone()).toEqual([[boarded, '10:53:00', stop]]);
 
-      h.status('done', '10:50:00');
+      h.status('done', '10:32:00');
       await flush();
       expect(phone()).toEqual([]);
     });

@@ -115,6 +115,23 @@ describe('TripHistoryPage', () => {
     expect((pushed[0][1] as { ticket: Ticket }).ticket).toBe(ticket);
   });
 
+  it('pushes a row once however fast it is tapped, and again once that push is over', async () => {
+    const ticket = ticketFixture({ status: 'done' });
+    replies.push(of([ticket]));
+    await enter();
+    const row = rows()[0] as HTMLElement;
+
+    row.click();
+    row.click();
+    row.click();
+    expect(pushed).toHaveLength(1);
+
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    row.click();
+    expect(pushed).toHaveLength(2);
+  });
+
   it('hands a failed load to the error handler, shows no alert and keeps the lists it had', async () => {
     const failure = new ApiError('The server could not be reached.', 0);
     replies.push(

@@ -49,6 +49,7 @@ export class TripHistoryPage {
   private readonly modal = inject(IonModalToken);
   private readonly errorHandler = inject(ErrorHandler);
   private load?: Subscription;
+  private showing = false;
 
   /** Absent until the first load has answered. */
   readonly upcoming = signal<Ticket[] | undefined>(undefined);
@@ -75,8 +76,14 @@ export class TripHistoryPage {
     });
   }
 
+  /** Pushes the ticket once however fast its row is tapped: further taps wait for the push to end. */
   showTicket(ticket: Ticket): void {
-    void this.nav.push(TicketConfirmationPage, { ticket, hideClose: true });
+    if (this.showing) return;
+    this.showing = true;
+    this.nav
+      .push(TicketConfirmationPage, { ticket, hideClose: true })
+      .catch((failure: unknown) => this.errorHandler.handleError(failure))
+      .finally(() => (this.showing = false));
   }
 
   dismiss(): void {

@@ -15,10 +15,10 @@ describe('TripHistorySplit.of', () => {
       [1, 2, 3, 4, 5],
     ],
     [
-      'a mix, each section in the backend order',
+      'a mix, each section in the backend order, a boarded ticket upcoming',
       [ticket(1, 'done'), ticket(2, 'valid'), ticket(3, 'boarded'), ticket(4, 'valid'), ticket(5, 'Valid')],
-      [2, 4],
-      [1, 3, 5],
+      [2, 3, 4],
+      [1, 5],
     ],
   ])('%s', (_case, tickets, upcoming, completed) => {
     const sections = TripHistorySplit.of(tickets);

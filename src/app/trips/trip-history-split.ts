@@ -1,4 +1,5 @@
 import { Ticket } from '../core/records/ticket';
+import { UPCOMING_STATUSES } from '../core/upcoming-statuses';
 
 /** The trip history's two sections. */
 export interface TripHistorySections {
@@ -6,11 +7,17 @@ export interface TripHistorySections {
   completed: Ticket[];
 }
 
-/** Splits tickets into those that can still be used and all others, in one pass keeping their order. */
+/**
+ * Splits tickets into those still to be ridden ("valid", or "boarded": the rider is on the bus) and
+ * all others, in one pass keeping their order.
+ */
 export class TripHistorySplit {
   static of(tickets: readonly Ticket[]): TripHistorySections {
     const sections: TripHistorySections = { upcoming: [], completed: [] };
-    for (const ticket of tickets) (ticket.isValid ? sections.upcoming : sections.completed).push(ticket);
+    for (const ticket of tickets) {
+      const upcoming = ticket.status !== undefined && UPCOMING_STATUSES.includes(ticket.status);
+      (upcoming ? sections.upcoming : sections.completed).push(ticket);
+    }
     return sections;
   }
 }

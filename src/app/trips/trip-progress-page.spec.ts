@@ -4,7 +4,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Observable, of, Subject } from 'rxjs';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Observable, of, Subject, take } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { Coordinates, DevicePosition } from '../core/device-position';
 import { Ticket } from '../core/records/ticket';
@@ -62,6 +63,8 @@ describe('TripProgressPage', () => {
   let position: FakePosition;
   let log: string[];
   let modalsShown: unknown[];
+  let toastsShown: unknown[];
+  let allTickets: Subject<Ticket[]>;
 
   const mapc = () => fixture.debugElement.query(By.directive(FakeGMapComponent)).componentInstance as FakeGMapComponent;
   const text = (selector: string) =>
@@ -81,6 +84,8 @@ describe('TripProgressPage', () => {
     position = new FakePosition();
     log = [];
     modalsShown = [];
+    toastsShown = [];
+    allTickets = new Subject<Ticket[]>();
     TestBed.configureTestingModule({
       providers: [
         { provide: AblyService, useValue: ably },
@@ -97,7 +102,24 @@ describe('TripProgressPage', () => {
             }),
           },
         },
-        { provide: TicketService, useValue: { cancelTicket: () => of(new Ticket({ id: 41, status: 'cancelled' })) } },
+        {
+          provide: TicketService,
+          useValue: {
+            cancelTicket: () => of(new Ticket({ id: 41, status: 'cancelled' })),
+            getAll: () => allTickets.pipe(take(1)),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: unknown) => ({
+              present: async () => {
+                log.push('toast');
+                toastsShown.push(options);
+              },
+            }),
+          },
+        },
         {
           provide: LoadingController,
           useValue: { create: async () => ({ present: async () => {}, dismiss: async () => {} }) },
@@ -162,12 +184,13 @@ describe('TripProgressPage', () => {
       mapc().deliverMap();
 
       const { itinerary } = ticket.trip!;
-      expect(mapc().calls.slice(0, 5)).toEqual([
+      expect(mapc().calls.slice(0, 6)).toEqual([
         ['drawRouteItinerary', itinerary, '0a7c59', { showOnlyActive: true }],
         ['drawItineraryStops', [ticket.pickup_stop, ticket.drop_stop], '0a7c59'],
         ['refreshStops'],
         ['focusCameraOnStops', { zoomOut: true }],
         ['panBy', 0, 150],
+        ['showOwnBus', ticket.trip?.bus],
       ]);
     });
 
@@ -190,15 +213,30 @@ describe('TripProgressPage', () => {
       page.ionViewDidEnter();
       mapc().deliverMap();
       position.move(-33.8, 151.2);
-      buses().next({ name: 'bus_location', data: { id: 3, latitude: 2, longitude: 2 } });
+      buses().next({ name: 'bus_location', data: { id: 3, latitude: 2, longitude: 2 }, timestamp: 1000 });
       buses().next({ name: 'bus_location', data: { id: 9, latitude: 3, longitude: 3 } });
       buses().next({ name: 'bus_stopped', data: { id: 9, latitude: 4, longitude: 4 } });
 
-      expect(mapc().calls.slice(5)).toEqual([
+      expect(mapc().calls.slice(6)).toEqual([
         ['drawUserLocation', { latitude: -33.8, longitude: 151.2 }],
-        ['drawBusLocation', { id: 3, latitude: 2, longitude: 2 }],
+        ['drawBusLocation', { id: 3, latitude: 2, longitude: 2 }, 1000],
         ['drawBusLocation', { id: 9, latitude: 3, longitude: 3 }],
       ]);
+    });
+
+    it.each([
+      ['no data', null],
+      ['no longitude', { id: 3, latitude: 2 }],
+      ['coordinates as text', { id: 3, latitude: '2', longitude: '2' }],
+    ])('draws no marker for a bus position with %s, and throws nothing', (_case, data) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      page.ionViewDidEnter();
+      mapc().deliverMap();
+
+      expect(() => buses().next({ name: 'bus_location', data })).not.toThrow();
+
+      expect(mapc().calls.filter(([name]) => name === 'drawBusLocation')).toEqual([]);
+      expect(warn).toHaveBeenCalledOnce();
     });
   });
 
@@ -219,7 +257,7 @@ describe('TripProgressPage', () => {
     it('switches the title and the badge to the on-the-bus variants on a later "boarded", without navigating', async () => {
       expect(text('ion-title .title-main')).toBe('Your bus is on its way');
 
-      status('boarded', '2026-05-04T10:41:00Z');
+      status('boarded', '2026-05-04T10:21:00Z');
       await render();
 
       expect(page.isOnTheBus()).toBe(true);
@@ -234,15 +272,42 @@ describe('TripProgressPage', () => {
       ['done', TripCompletedPage, 'Trip Completed'],
       ['missed', TripMissedPage, 'Trip Missed'],
     ])('on a later "%s" returns to the first screen, then opens its outcome', async (s, outcome, title) => {
-      status(s, '2026-05-04T11:00:00Z');
+      status(s, '2026-05-04T10:31:00Z');
 
       await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
       expect(modalsShown).toEqual([[outcome, { 'aria-label': title }]]);
     });
 
+    it('on "cancelled" from the trip\'s channel returns to the booking screen with a short notice', async () => {
+      status('cancelled', '2026-05-04T10:31:00Z');
+
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'toast']));
+      expect(toastsShown).toEqual([expect.objectContaining({ message: 'Your trip was cancelled' })]);
+      expect(modalsShown).toEqual([]);
+    });
+
+    it('on "tickets:changed" reads the ticket again and leaves when it was cancelled elsewhere', async () => {
+      TestBed.inject(AppEvents).publish('tickets:changed');
+      allTickets.next([
+        ticketFixture({ id: 40 }),
+        ticketFixture({ status: 'cancelled', updated_at: '2026-05-04T10:20:00Z' }),
+      ]);
+
+      await vi.waitFor(() => expect(log).toEqual(['tickets:changed', 'popToRoot', 'toast']));
+      expect(ticket.status).toBe('cancelled');
+    });
+
+    it('on "tickets:changed" stays when the ticket read again is still valid', async () => {
+      TestBed.inject(AppEvents).publish('tickets:changed');
+      allTickets.next([ticketFixture()]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(log).toEqual(['tickets:changed']);
+    });
+
     it('keeps the newest of two later messages that arrive newest first', async () => {
-      status('boarded', '2026-05-04T10:42:00Z');
-      status('valid', '2026-05-04T10:41:00Z');
+      status('boarded', '2026-05-04T10:22:00Z');
+      status('valid', '2026-05-04T10:21:00Z');
       await render();
 
       expect(ticket.status).toBe('boarded');
@@ -323,13 +388,17 @@ describe('TripProgressPage', () => {
       expect(map.calls.filter(([name]) => name === 'drawBusLocation')).toEqual([]);
     });
 
-    it.each(['done', 'missed'])('on "%s", everything has ended before the navigation starts', async (s) => {
+    it.each([
+      ['done', 'modal'],
+      ['missed', 'modal'],
+      ['cancelled', 'toast'],
+    ])('on "%s", everything has ended before the navigation starts', async (s, after) => {
       startEverything();
-      status(s, '2026-05-04T11:00:00Z');
+      status(s, '2026-05-04T10:31:00Z');
 
       expectNothingActs();
-      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
-      status('boarded', '2026-05-04T11:30:00Z');
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', after]));
+      status('boarded', '2026-05-04T10:32:00Z');
       expect(ticket.status).toBe(s);
     });
 
@@ -339,6 +408,15 @@ describe('TripProgressPage', () => {
 
       await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed']));
       expectNothingActs();
+    });
+
+    it('after its own cancellation, the "cancelled" that the channel echoes shows no notice', async () => {
+      startEverything();
+      page.cancelTicket();
+      status('cancelled', '2026-05-04T10:31:00Z');
+
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed']));
+      expect(toastsShown).toEqual([]);
     });
 
     it('before the map was ready, the map wait ends too, so no watch starts later', () => {

@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, computed, DestroyRef, inject, input, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  computed,
+  DestroyRef,
+  ErrorHandler,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,25 +23,32 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
+import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
+import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
-import { PositionData, RealtimeMessage } from '../realtime/realtime-message';
+import { RealtimeDataGuards } from '../realtime/realtime-data-guards';
+import { RealtimeMessage } from '../realtime/realtime-message';
 import { screens } from '../shell/screens';
 import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
 import { drawTicketStretch } from './draw-ticket-stretch';
 
 /**
- * The live trip: the ticket's stretch of route, every bus and the rider on the map, the minutes to
- * pick-up and drop-off, and the ticket's status from the trip's channel. What the screen starts (the
- * 5 s timer, the trip and bus subscriptions, the position watch) ends when it leaves the stack, and at
- * once when the trip ends or the ticket is cancelled, so that nothing acts on a screen that is leaving.
+ * The live trip: the ticket's stretch of route, every bus (the rider's own set apart) and the rider on
+ * the map, the minutes to pick-up and drop-off, and the ticket's status from the trip's channel, or
+ * from a read of the tickets when they change elsewhere ("tickets:changed"). The trip follows its
+ * ticket to the end: "done" and "missed" open their outcome, "cancelled" returns to the booking
+ * screen with a short notice. What the screen starts (the 5 s timer, the trip and bus subscriptions,
+ * the position watch) ends when it leaves the stack, and at once when the trip ends or the ticket is
+ * cancelled, so that nothing acts on a screen that is leaving.
  */
 @Component({
   selector: 'page-trip-progress',
@@ -61,6 +78,12 @@ export class TripProgressPage implements AfterViewInit {
   private readonly ably = inject(AblyService);
   private readonly position = inject(DevicePosition);
   private readonly cancellation = inject(TicketCancellation);
+  private readonly toasts = inject(ToastController);
+  private readonly events = inject(AppEvents);
+  private readonly tickets = inject(TicketService);
+  private readonly errorHandler = inject(ErrorHandler);
+  /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
+  private cancellingHere = false;
   /** Everything the screen started; ended together. */
   private readonly running = new Subscription();
   /** The screen is in view and laid out: a map framed inside a box with no size yet zooms to its limit. */
@@ -101,6 +124,7 @@ export class TripProgressPage implements AfterViewInit {
         }),
     );
     this.trackTripUpdates();
+    this.trackTicketChanges();
     const timer = setInterval(() => this.updateTimeLeft(), 5000);
     this.running.add(() => clearInterval(timer));
     this.updateTimeLeft();
@@ -116,6 +140,7 @@ export class TripProgressPage implements AfterViewInit {
     mapc.focusCameraOnStops({ zoomOut: true });
     // Before the zoom-out step, 5 ms later: the framed stops move 150 px up, above the bottom block.
     mapc.map?.panBy(0, 150);
+    mapc.showOwnBus(this.ticket().trip?.bus);
   }
 
   trackTripUpdates(): void {
@@ -129,6 +154,7 @@ export class TripProgressPage implements AfterViewInit {
     const status = this.ticket().status;
     if (status === 'done') void this.leaveFor('TripCompletedPage');
     else if (status === 'missed') void this.leaveFor('TripMissedPage');
+    else if (status === 'cancelled' && !this.cancellingHere) void this.leaveCancelled();
   }
 
   trackUserLocation(): void {
@@ -138,7 +164,9 @@ export class TripProgressPage implements AfterViewInit {
   trackBusLocations(): void {
     this.running.add(
       this.ably.onBusLocation().subscribe((message) => {
-        if (message.name === 'bus_location') this.mapc().drawBusLocation(message.data as PositionData);
+        if (message.name !== 'bus_location') return;
+        const position = RealtimeDataGuards.position('bus_locations', message);
+        if (position) this.mapc().drawBusLocation(position, RealtimeDataGuards.publishedAt(message));
       }),
     );
   }
@@ -152,15 +180,44 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   cancelTicket(): void {
-    void this.cancellation.cancel(this.ticket(), async () => {
-      this.stopTracking();
-      await this.nav.popToRoot();
-    });
+    if (this.cancellingHere) return;
+    this.cancellingHere = true;
+    void this.cancellation
+      .cancel(this.ticket(), async () => {
+        this.stopTracking();
+        await this.nav.popToRoot();
+      })
+      .then((cancelled) => (this.cancellingHere = cancelled));
   }
 
   private handleTripMessage(message: RealtimeMessage): void {
-    const change = this.progress().handle(message.name, message.data, new Date());
+    const change = this.progress().handle(message, new Date());
     if (change === 'status') this.checkTicketStatus();
+  }
+
+  /** A ticket changed elsewhere (cancelled in "Your Trips", say): read it again and follow its status. */
+  private trackTicketChanges(): void {
+    this.running.add(this.events.on('tickets:changed').subscribe(() => this.readTicketAgain()));
+  }
+
+  private readTicketAgain(): void {
+    this.running.add(
+      this.tickets.getAll().subscribe({
+        next: (tickets) => {
+          const fresh = tickets.find((ticket) => ticket.id === this.ticket().id);
+          if (fresh && this.progress().applyRead(fresh, new Date()) === 'status') this.checkTicketStatus();
+        },
+        error: (failure: unknown) => this.errorHandler.handleError(failure),
+      }),
+    );
+  }
+
+  /** Back to the booking screen, with a short notice of why. */
+  private async leaveCancelled(): Promise<void> {
+    this.stopTracking();
+    await this.nav.popToRoot();
+    const toast = await this.toasts.create({ message: 'Your trip was cancelled', duration: 4000, position: 'bottom' });
+    await toast.present();
   }
 
   /** Back to the booking screen, then the outcome over it, its dialog named by the outcome's title. */
