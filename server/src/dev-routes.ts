@@ -30,7 +30,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  // Cuts every realtime connection as a network failure would, for trying out reconnects.
+  // Cuts realtime connections (every one, or those on a channel) as a network failure would, for trying out reconnects.
   app.post(
     '/realtime/drop',
     {
@@ -38,6 +38,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           holdMs: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_HOLD_MS })),
           forget: Type.Optional(Type.Boolean()),
+          channel: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
         }),
       },
     },

@@ -90,7 +90,8 @@ export class RealtimeConnections {
   /** By connection key, the token a client resumes with. */
   readonly #connections = new Map<string, Connection>();
   readonly #heartbeatTimer: NodeJS.Timeout;
-  #holdUntil = 0;
+  /** Connection keys cut by `dropAll`, and until when a socket resuming them is kept waiting. */
+  readonly #held = new Map<string, number>();
 
   constructor(hub: RealtimeHub, keys: HubKeys, options: ConnectionOptions = {}) {
     this.#hub = hub;
@@ -108,9 +109,10 @@ export class RealtimeConnections {
     return count;
   }
 
-  /** A new socket: it is answered at once, or once a hold set by `dropAll` has passed. */
+  /** A new socket: it is answered at once, or, resuming a connection that `dropAll` cut, once its hold has passed. */
   accept(socket: WebSocket, params: ConnectParams): void {
-    const wait = this.#holdUntil - Date.now();
+    const until = params.resume === undefined ? undefined : this.#held.get(params.resume);
+    const wait = until === undefined ? 0 : until - Date.now();
     if (wait <= 0) return this.#open(socket, params);
     const timer = setTimeout(() => {
       if (socket.readyState === socket.OPEN) this.#open(socket, params);
@@ -119,13 +121,18 @@ export class RealtimeConnections {
   }
 
   /**
-   * Cuts every open socket as a network failure would (no closing handshake). With `forget`, the connections
-   * cannot be resumed either; with `holdMs`, new sockets wait that long for their answer.
+   * Cuts the open sockets (of the connections that have `channel` attached, or all) as a network failure
+   * would, with no closing handshake. With `forget`, those connections cannot be resumed either; with
+   * `holdMs`, their clients' new sockets wait that long for an answer, so that messages can be published
+   * while they are away.
    */
-  dropAll(options: { forget?: boolean; holdMs?: number } = {}): number {
-    this.#holdUntil = Date.now() + Math.min(MAX_HOLD_MS, Math.max(0, options.holdMs ?? 0));
+  dropAll(options: { forget?: boolean; holdMs?: number; channel?: string } = {}): number {
+    const until = Date.now() + Math.min(MAX_HOLD_MS, Math.max(0, options.holdMs ?? 0));
+    for (const [key, heldUntil] of this.#held) if (heldUntil < Date.now()) this.#held.delete(key);
     let dropped = 0;
     for (const connection of [...this.#connections.values()]) {
+      if (options.channel !== undefined && !connection.channels.has(options.channel)) continue;
+      if (options.holdMs) this.#held.set(connection.key, until);
       if (options.forget) this.#forget(connection);
       if (connection.socket) {
         dropped++;

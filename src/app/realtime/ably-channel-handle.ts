@@ -1,12 +1,17 @@
-import type { InboundMessage, RealtimeChannel } from 'ably';
-import { RealtimeMessage } from './realtime-message';
-import { AttachCallback, HistoryCallback, MessageListener, RealtimeChannelHandle } from './realtime-client';
+import type { ChannelStateChange, InboundMessage, RealtimeChannel } from 'ably';
+import {
+  AttachCallback,
+  ChannelMessage,
+  HistoryCallback,
+  MessageListener,
+  RealtimeChannelHandle,
+} from './realtime-client';
 
 /** The most messages the first history page may hold. */
 const HISTORY_PAGE_SIZE = 100;
 
-function toMessage(message: InboundMessage): RealtimeMessage {
-  return { name: message.name ?? '', data: message.data, timestamp: message.timestamp };
+function toMessage(message: InboundMessage): ChannelMessage {
+  return { name: message.name ?? '', data: message.data, timestamp: message.timestamp, id: message.id };
 }
 
 /** One Ably channel, reached once the library has loaded. */
@@ -43,6 +48,27 @@ export class AblyChannelHandle implements RealtimeChannelHandle {
         () => done(),
         (error: unknown) => done(error),
       );
+  }
+
+  onAttachedWithoutContinuity(callback: () => void): () => void {
+    // "attached" ends an attach; "update" is an attached channel attached again by the service.
+    const ablyListener = (change: ChannelStateChange) => {
+      if (!change.resumed) callback();
+    };
+    let stopped = false;
+    this.channel.then(
+      (channel) => {
+        if (!stopped) channel.on(['attached', 'update'], ablyListener);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      this.channel.then(
+        (channel) => channel.off(ablyListener),
+        () => undefined,
+      );
+    };
   }
 
   historyUntilAttach(done: HistoryCallback): void {

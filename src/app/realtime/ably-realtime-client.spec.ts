@@ -13,6 +13,14 @@ const settings = readBuildSettings({ VANTORA_API_HOST: hubOrigin });
 let channelCount = 0;
 const freshChannel = () => `trip_${Date.now()}_${++channelCount}`;
 
+async function dropConnections(body: { forget?: boolean; holdMs?: number }): Promise<void> {
+  await fetch(`${hubOrigin}/dev/realtime/drop`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 async function publish(channel: string, name: string, data: unknown): Promise<{ id: string; timestamp: number }> {
   const reply = await fetch(`${hubOrigin}/dev/publish`, {
     method: 'POST',
@@ -70,7 +78,7 @@ describe('AblyRealtimeClient against the demo hub', () => {
     const sent = await publish(name, 'ticket_status_update', { ticket_id: 3, status: 'done' });
     await until(() => live.length === 1, 'the live message');
     expect(live).toEqual([
-      { name: 'ticket_status_update', data: { ticket_id: 3, status: 'done' }, timestamp: sent.timestamp },
+      { name: 'ticket_status_update', data: { ticket_id: 3, status: 'done' }, timestamp: sent.timestamp, id: sent.id },
     ]);
 
     const [historyError, newestFirst] = await new Promise<[unknown, RealtimeMessage[] | undefined]>((resolve) =>
@@ -78,8 +86,13 @@ describe('AblyRealtimeClient against the demo hub', () => {
     );
     expect(historyError).toBeUndefined();
     expect(newestFirst).toEqual([
-      { name: 'ticket_status_update', data: { ticket_id: 3, status: 'boarded' }, timestamp: second.timestamp },
-      { name: 'trip_stops_update', data: [{ id: 1 }], timestamp: first.timestamp },
+      {
+        name: 'ticket_status_update',
+        data: { ticket_id: 3, status: 'boarded' },
+        timestamp: second.timestamp,
+        id: second.id,
+      },
+      { name: 'trip_stops_update', data: [{ id: 1 }], timestamp: first.timestamp, id: first.id },
     ]);
   });
 
@@ -95,6 +108,25 @@ describe('AblyRealtimeClient against the demo hub', () => {
     await publish(name, 'bus_location', { id: 501, latitude: -33.9, longitude: 151.2 });
     await until(() => staying.mock.calls.length === 1, 'the message');
     expect(leaving).not.toHaveBeenCalled();
+  });
+
+  it('reports an attach without continuity: the first, and one after a new connection, but not after a resume', async () => {
+    const name = freshChannel();
+    const channel = client().getChannel(name);
+    const withoutContinuity = vi.fn();
+    channel.onAttachedWithoutContinuity(withoutContinuity);
+    const live: RealtimeMessage[] = [];
+    channel.subscribe((message) => live.push(message));
+    await new Promise((resolve) => channel.attach(resolve));
+    expect(withoutContinuity).toHaveBeenCalledTimes(1);
+
+    await dropConnections({ holdMs: 100 });
+    await publish(name, 'ticket_status_update', { status: 'boarded' });
+    await until(() => live.length === 1, 'the message missed during the drop, on resuming');
+
+    await dropConnections({ forget: true });
+    await until(() => withoutContinuity.mock.calls.length === 2, 'the attach on a new connection');
+    expect(live).toHaveLength(1);
   });
 
   it('counts a library that cannot be fetched as a failed connection', async () => {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AblyService } from './ably-service';
 import { FakeRealtimeClient } from './fake-realtime-client';
 import { REALTIME_CLIENT } from './realtime-client-factory';
+import { ChannelMessage } from './realtime-client';
 import { RealtimeMessage } from './realtime-message';
 
 describe('AblyService', () => {
@@ -11,6 +12,8 @@ describe('AblyService', () => {
   let errors: ReturnType<typeof vi.spyOn>;
 
   const message = (name: string, data: unknown = {}): RealtimeMessage => ({ name, data });
+  /** A message as Ably delivers it, with its id and publish time. */
+  const sent = (name: string, timestamp: number): ChannelMessage => ({ name, data: {}, timestamp, id: name });
   const names = (received: RealtimeMessage[]) => received.map((m) => m.name);
 
   function listen(channelName = 'bus_locations') {
@@ -125,5 +128,56 @@ describe('AblyService', () => {
     channel.attachRequests[0]();
     expect(channel.historyRequests).toHaveLength(0);
     expect(channel.listeners.size).toBe(0);
+  });
+
+  describe('after the channel is attached again without continuity', () => {
+    function attachedWithHistory(channelName = 'trip_7') {
+      const listening = listen(channelName);
+      listening.channel.attachRequests[0]();
+      listening.channel.historyRequests[0](undefined, [sent('b', 2000), sent('a', 1000)]);
+      listening.channel.publish(sent('c', 3000));
+      return listening;
+    }
+
+    it('reads the history again and delivers only what is newer than the last delivered, oldest first, once', () => {
+      const { received, channel } = attachedWithHistory();
+      channel.loseContinuity();
+      expect(channel.historyRequests).toHaveLength(2);
+      channel.historyRequests[1](undefined, [sent('e', 5000), sent('d', 4000), sent('c', 3000), sent('b', 2000)]);
+      expect(names(received)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    });
+
+    it('still delivers the missed messages when a newer live one comes before the history', () => {
+      const { received, channel } = attachedWithHistory();
+      channel.loseContinuity();
+      channel.publish(sent('f', 6000));
+      channel.historyRequests[1](undefined, [sent('f', 6000), sent('done', 4000), sent('c', 3000)]);
+      expect(names(received)).toEqual(['a', 'b', 'c', 'f', 'done']);
+    });
+
+    it('drops a second copy of a live message that arrives twice', () => {
+      const { received, channel } = attachedWithHistory();
+      channel.publish(sent('c', 3000));
+      expect(names(received)).toEqual(['a', 'b', 'c']);
+    });
+
+    it("ignores the channel's first attach, and stops watching once the subscriber leaves", () => {
+      const { channel, subscription } = listen('trip_7');
+      channel.loseContinuity();
+      expect(channel.historyRequests).toHaveLength(0);
+      channel.attachRequests[0]();
+      expect(channel.historyRequests).toHaveLength(1);
+      subscription.unsubscribe();
+      expect(channel.continuityWatchers.size).toBe(0);
+    });
+
+    it('writes a failed history read to the console and keeps listening', () => {
+      const { received, channel } = attachedWithHistory();
+      channel.loseContinuity();
+      channel.historyRequests[1](new Error('history unavailable'));
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('trip_7'), expect.any(Error));
+      channel.publish(sent('g', 7000));
+      expect(names(received)).toEqual(['a', 'b', 'c', 'g']);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+import { DeliveredMessages } from './delivered-messages';
 import { MessageListener, RealtimeChannelHandle } from './realtime-client';
 import { REALTIME_CLIENT } from './realtime-client-factory';
 import { RealtimeMessage } from './realtime-message';
@@ -10,7 +11,8 @@ import { RealtimeMessage } from './realtime-message';
  *
  * The connection opens when the service is made and stays open; a channel, once looked up, stays
  * in `channels` and stays attached. Only stream subscriptions come and go, each with its own
- * listener, attach request and history read.
+ * listener, attach request and history reads (the first after the attach, one more after every
+ * attach that lost continuity).
  */
 @Injectable({ providedIn: 'root' })
 export class AblyService {
@@ -39,28 +41,51 @@ export class AblyService {
    * Live messages first, from the moment of subscribing; the history page follows once the
    * channel is attached, oldest first. History ends at the attach point, where live delivery
    * begins, so no message comes twice, though a live one may come before older stored ones.
+   *
+   * When the channel is attached again without continuity (a new connection, or a resume that
+   * could not keep its messages), the history is read again and the messages published since the
+   * newest one delivered come next, oldest first; none is delivered twice.
    */
   getChannelObserver(name: string): Observable<RealtimeMessage> {
     return new Observable<RealtimeMessage>((subscriber) => {
-      const listener: MessageListener = (message) => subscriber.next(message);
-      this.subscribe(name, listener);
       const channel = this.getChannel(name);
-      channel.attach((attachError) => {
-        if (attachError) {
-          console.error(`Realtime channel ${name} could not be attached`, attachError);
-          return;
-        }
-        if (subscriber.closed) return;
+      const delivered = new DeliveredMessages();
+      const listener: MessageListener = (message) => {
+        if (delivered.add(message)) subscriber.next(message);
+      };
+      const readHistory = (since: number) =>
         channel.historyUntilAttach((historyError, newestFirst = []) => {
           if (historyError) {
             console.error(`Realtime history of ${name} could not be read`, historyError);
             return;
           }
           // Ably gives the history up to the attach point only backwards.
-          for (let i = newestFirst.length - 1; i >= 0 && !subscriber.closed; i--) subscriber.next(newestFirst[i]);
+          for (let i = newestFirst.length - 1; i >= 0 && !subscriber.closed; i--) {
+            const message = newestFirst[i];
+            if ((message.timestamp ?? Number.POSITIVE_INFINITY) >= since) listener(message);
+          }
         });
+      this.subscribe(name, listener);
+      // The channel's own first attach is answered below; later ones without continuity read again.
+      let attaching = true;
+      const stopWatching = channel.onAttachedWithoutContinuity(() => {
+        if (attaching || subscriber.closed) return;
+        console.log(`Realtime channel ${name} attached again without continuity; reading what was missed`);
+        readHistory(delivered.newestTime);
       });
-      return () => channel.unsubscribe(listener);
+      channel.attach((attachError) => {
+        attaching = false;
+        if (attachError) {
+          console.error(`Realtime channel ${name} could not be attached`, attachError);
+          return;
+        }
+        if (subscriber.closed) return;
+        readHistory(Number.NEGATIVE_INFINITY);
+      });
+      return () => {
+        stopWatching();
+        channel.unsubscribe(listener);
+      };
     });
   }
 

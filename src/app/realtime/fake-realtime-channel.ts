@@ -1,5 +1,10 @@
-import { RealtimeMessage } from './realtime-message';
-import { AttachCallback, HistoryCallback, MessageListener, RealtimeChannelHandle } from './realtime-client';
+import {
+  AttachCallback,
+  ChannelMessage,
+  HistoryCallback,
+  MessageListener,
+  RealtimeChannelHandle,
+} from './realtime-client';
 
 /**
  * A channel for unit tests: it keeps the registered listeners, and the attach and history
@@ -9,6 +14,7 @@ export class FakeRealtimeChannel implements RealtimeChannelHandle {
   readonly listeners = new Set<MessageListener>();
   readonly attachRequests: AttachCallback[] = [];
   readonly historyRequests: HistoryCallback[] = [];
+  readonly continuityWatchers = new Set<() => void>();
   /** The order of the calls, to check that listening comes before attaching. */
   readonly calls: string[] = [];
 
@@ -32,8 +38,18 @@ export class FakeRealtimeChannel implements RealtimeChannelHandle {
     this.historyRequests.push(done);
   }
 
+  onAttachedWithoutContinuity(callback: () => void): () => void {
+    this.continuityWatchers.add(callback);
+    return () => this.continuityWatchers.delete(callback);
+  }
+
+  /** The channel is attached again after messages may have been missed. */
+  loseContinuity(): void {
+    for (const callback of [...this.continuityWatchers]) callback();
+  }
+
   /** A message published live. */
-  publish(message: RealtimeMessage): void {
+  publish(message: ChannelMessage): void {
     for (const listener of [...this.listeners]) listener(message);
   }
 }

@@ -3,17 +3,22 @@ import { RealtimeMessage } from './realtime-message';
 /** The connection states the app reacts to. */
 export type ConnectionStateName = 'connected' | 'failed';
 
-export type MessageListener = (message: RealtimeMessage) => void;
+/** A message as a channel delivers it: with Ably's message id, which tells a message from its second copy. */
+export interface ChannelMessage extends RealtimeMessage {
+  id?: string;
+}
+
+export type MessageListener = (message: ChannelMessage) => void;
 
 /** Called once: with an error, or with nothing. */
 export type AttachCallback = (error?: unknown) => void;
 
 /** Called once: with an error, or with the first page of the history, newest message first. */
-export type HistoryCallback = (error: unknown, newestFirst?: RealtimeMessage[]) => void;
+export type HistoryCallback = (error: unknown, newestFirst?: ChannelMessage[]) => void;
 
 /**
- * The few operations the realtime service needs of a publish/subscribe client. Two clients
- * implement it: Ably's own library, and the demo backend's hub.
+ * The few operations the realtime service needs of a publish/subscribe client: Ably's library
+ * implements it, and the realtime service's tests fake it.
  */
 export interface RealtimeClient {
   /** Calls back each time the connection reaches the state. */
@@ -32,4 +37,10 @@ export interface RealtimeChannelHandle {
    * only with the direction "backwards", so the page comes newest first.
    */
   historyUntilAttach(done: HistoryCallback): void;
+  /**
+   * Calls back each time the channel becomes attached without continuity: its first attach, and
+   * every later one after which messages may have been missed (a new connection, or a resume that
+   * could not keep the channel's messages). Returns the function that stops the callbacks.
+   */
+  onAttachedWithoutContinuity(callback: () => void): () => void;
 }
