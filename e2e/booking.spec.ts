@@ -57,7 +57,7 @@ test.describe('booking screen', () => {
     await expectAccessibleInState(page, 'PickUpTime');
     await keep(page, '2-pick-up-time');
 
-    const firstDeparture = (await screen.departures().first().locator('.eta').textContent())?.trim() ?? '';
+    const firstDeparture = (await screen.departures().first().locator('.time').textContent())?.trim() ?? '';
     await screen.departures().first().click();
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
     await expect(screen.row(firstDeparture)).toBeVisible();

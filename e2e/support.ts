@@ -162,6 +162,18 @@ export async function expectControlsAboveMap(page: Page, controls: string, what:
   expect(misses, `taps on the controls over the map of ${what}`).toEqual([]);
 }
 
+/** The WCAG 2.2 success criteria of levels A and AA, as axe tags them. */
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** Fails on every WCAG 2.2 A or AA violation that axe finds in what the page shows now, of any impact. */
+export async function expectNoWcagViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
+  expect(found, `accessibility of ${what}`).toEqual([]);
+}
+
 interface StandInMap {
   getDiv(): HTMLElement;
   optimizedMarkers?: {

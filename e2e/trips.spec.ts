@@ -84,7 +84,7 @@ test.describe('tickets and trips', () => {
     await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
     await expect(trip.locator('.eta-circle.pickup .eta-circle-content')).toHaveText(/^-?\d+$/);
     await expect(trip.locator('.eta-circle-unit')).toHaveText('min');
-    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^-?\d+ minutes? to pick-up$/);
+    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Pick-up (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen');
 
     await trip.locator('.eta-strip').click();
@@ -98,7 +98,7 @@ test.describe('tickets and trips', () => {
     await setTicketStatus(request, ticket.id, 'boarded');
     await expect(trip.getByText('On the bus')).toBeVisible();
     await expect(trip.locator('.eta-circle.drop .eta-circle-content')).toHaveText(/^-?\d+$/);
-    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/to drop-off$/);
+    await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Drop-off (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen, on the bus');
 
     await setTicketStatus(request, ticket.id, 'done');
@@ -164,6 +164,56 @@ test.describe('tickets and trips', () => {
     await missed.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(booking.root).toBeVisible();
+  });
+
+  test("the live trip names the rider's own bus, and a cancellation made elsewhere ends it with a notice", async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
+    await openSignedIn(page, token);
+    const booking = new BookingScreen(page);
+    await booking.waitForRoutes();
+
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    const trip = liveTrip(page);
+    await expect(trip.getByText('Your bus is on its way')).toBeVisible();
+    // The simulator reports every bus each second; the ticket's own is set apart and named.
+    await expect(trip.getByRole('img', { name: /^Your bus: / })).toHaveCount(1);
+    await expect(trip.locator('.maps-stand-in-label')).toHaveCount(1);
+    await page.screenshot({ path: 'e2e/artifacts/trips-own-bus.png', animations: 'disabled' });
+
+    // Cancelled by the operator (or in another app): the backend announces it on the trip's channel.
+    const cancelled = await request.post(`${apiHost}/api/v1/tickets/${ticket.id}/cancel`, {
+      headers: { 'X-API-TOKEN': token },
+      data: {},
+    });
+    expect(cancelled.ok(), await cancelled.text()).toBeTruthy();
+
+    await expect(page.getByText('Your trip was cancelled')).toBeVisible();
+    await expect(liveTrip(page)).toHaveCount(0);
+    await expect(booking.root).toBeVisible();
+    await expect(booking.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
+  });
+
+  test('a rider on the bus who steps back finds the live trip again', async ({ page, request }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
+    await setTicketStatus(request, ticket.id, 'boarded');
+    await openSignedIn(page, token);
+    const booking = new BookingScreen(page);
+    await booking.waitForRoutes();
+
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    await expect(liveTrip(page).getByText('On the bus')).toBeVisible();
+    await liveTrip(page).getByRole('button', { name: /back/i }).click();
+    await expect(liveTrip(page)).toHaveCount(0);
+
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    await expect(liveTrip(page).getByText('On the bus')).toBeVisible();
   });
 
   test('"Your Trips" lists the tickets, opens one without "Close", and a cancellation returns to the list', async ({

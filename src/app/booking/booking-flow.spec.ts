@@ -118,7 +118,7 @@ class Harness {
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
   readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
-  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket } }[] = [];
+  readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket; booked?: boolean } }[] = [];
   readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
   readonly reported: unknown[] = [];
   /** How long a push takes to finish its transition; at once unless a test says otherwise. */
@@ -398,7 +398,7 @@ describe('BookingFlow', () => {
           'drawItineraryStops 5 #00ff00',
           'focusCameraOnStops',
         ]);
-        expect(h.map.focusOptions.at(-1)).toEqual({ visiblePart: { insets: h.insets, minSpacing: 24 } });
+        expect(h.map.focusOptions.at(-1)).toEqual({ visiblePart: { insets: h.insets, minSpacing: 44 } });
       },
     );
 
@@ -722,7 +722,7 @@ describe('BookingFlow', () => {
       expect(h.modals).toEqual([
         {
           component: TicketConfirmationScreen,
-          componentProps: { ticket: bought },
+          componentProps: { ticket: bought, booked: true },
           htmlAttributes: { 'aria-label': 'Confirmation' },
         },
       ]);

@@ -24,8 +24,12 @@ import { BookState } from './book-state';
 import { Booking } from './booking';
 import { StopChoice } from './stop-choice';
 
-/** Neighbouring stops closer than this on screen are too close to tell apart by touch. */
-const MIN_STOP_SPACING_PX = 24;
+/**
+ * The camera never zooms out so far that two stops come closer than this on screen: the width of a
+ * stop's hit area, so that the hit areas of neighbouring stops never overlap (24 px, the least spacing
+ * for touch targets, would let them overlap and a tap between two stops would be ambiguous).
+ */
+const MIN_STOP_SPACING_PX = 44;
 
 /** What the booking draws on: the screen's map component. */
 export type BookingMap = Pick<
@@ -54,7 +58,7 @@ export interface BookingPlatform {
   readonly modals: {
     create(options: {
       component: Type<unknown>;
-      componentProps: { ticket: Ticket };
+      componentProps: { ticket: Ticket; booked?: boolean };
       htmlAttributes?: Record<string, string>;
     }): Promise<Overlay>;
   };
@@ -409,7 +413,7 @@ export class BookingFlow {
       // The dialog is named for screen readers after the screen it shows.
       const modal = await this.platform.modals.create({
         component,
-        componentProps: { ticket },
+        componentProps: { ticket, booked: true },
         htmlAttributes: { 'aria-label': 'Confirmation' },
       });
       await modal.present();

@@ -35,10 +35,11 @@ class FakeAlerts {
 const stopA = new ItineraryStop({ id: 1, address: 'A' });
 const stopB = new ItineraryStop({ id: 2, address: 'B' });
 
-function call(id: number, seats: number, price?: number): TripStop {
+/** A call `minutes` from now (12 by default); a negative figure is a bus that has left. */
+function call(id: number, seats: number, price?: number, minutes = 12): TripStop {
   return new TripStop({
     id,
-    eta: '2020-01-01T09:05:00',
+    eta: new Date(Date.now() + minutes * 60_000 + 20_000).toISOString(),
     seats_available: seats,
     trip: price === undefined ? { id } : { id, price_cents: price },
   });
@@ -83,11 +84,52 @@ describe('StopTimesComponent', () => {
     const listed = rows();
     expect(listed.map(([, seats, price]) => [seats, price])).toEqual([
       ['1 seats', '$2.50'],
-      ['0 seats', 'Free'],
+      ['Full', 'Free'],
       ['4 seats', ''],
       ['12 seats', ''],
     ]);
-    expect(listed[0][0]).toMatch(/9:05 am$/);
+    expect(listed[0][0]).toMatch(/\d:\d\d [ap]m, in 12 min$/);
+  });
+
+  it('leaves out departed buses and shows a full one as "Full", which cannot be chosen', async () => {
+    await show(stopA);
+    const full = call(2, 0, 250, 5);
+    const open = call(3, 2, 250, 20);
+    service.answer(1, [call(1, 4, 250, -2), full, open]);
+    await fixture.whenStable();
+    expect(rows().map(([, seats]) => seats)).toEqual(['Full', '2 seats']);
+    const chosen: TripStop[] = [];
+    fixture.componentInstance.onSelected.subscribe((t) => chosen.push(t));
+    const items = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
+    expect(items[0].getAttribute('aria-disabled')).toBe('true');
+    items[0].click();
+    items[1].click();
+    expect(chosen).toEqual([open]);
+  });
+
+  it('reads the departures again every 30 s, keeping the rows until the new ones come', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      fixture = TestBed.createComponent(StopTimesComponent);
+      await show(stopA);
+      service.answer(1, [call(1, 3, 100, 10), call(2, 3, 100, 25)]);
+      await fixture.whenStable();
+      const secondRow = fixture.nativeElement.querySelectorAll('ion-item')[1];
+      vi.advanceTimersByTime(30_000);
+      expect(service.requests).toHaveLength(2);
+      await fixture.whenStable();
+      expect(rows()).toHaveLength(2);
+      // The first bus has left meanwhile; the second keeps its row element, so the rider keeps their place.
+      service.requests[1].reply.next([call(1, 3, 100, -1), call(2, 1, 100, 24)]);
+      await fixture.whenStable();
+      expect(rows().map(([, seats]) => seats)).toEqual(['1 seats']);
+      expect(fixture.nativeElement.querySelector('ion-item')).toBe(secondRow);
+      fixture.destroy();
+      vi.advanceTimersByTime(60_000);
+      expect(service.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a new stop empties the rows at once and loads that stop', async () => {
@@ -111,17 +153,17 @@ describe('StopTimesComponent', () => {
     expect(rows().map((r) => r[1])).toEqual(['5 seats']);
   });
 
-  it('a tap on a row gives that very record, also without free seats', async () => {
+  it('a tap on a row gives that very record', async () => {
     await show(stopA);
-    const full = call(1, 0, 250);
-    service.answer(1, [full]);
+    const departure = call(1, 1, 250);
+    service.answer(1, [departure]);
     await fixture.whenStable();
     const chosen: TripStop[] = [];
     fixture.componentInstance.onSelected.subscribe((t) => chosen.push(t));
     (fixture.nativeElement.querySelector('ion-item') as HTMLElement).click();
     expect(chosen).toHaveLength(1);
-    expect(chosen[0]).toBe(full);
-    expect(chosen[0].trip).toBe(full.trip);
+    expect(chosen[0]).toBe(departure);
+    expect(chosen[0].trip).toBe(departure.trip);
   });
 
   it('an empty reply leaves the header alone, with no alert', async () => {

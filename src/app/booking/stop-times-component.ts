@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -12,11 +12,17 @@ import { Trip } from '../core/records/trip';
 import { TripStop } from '../core/records/trip-stop';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
+import { Departure, Departures } from './departures';
+
+/** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
+export const DEPARTURES_REFRESH_MS = 30_000;
 
 /**
  * The departures at the pick-up stop. States: loading (no rows) after each new `stop`, loaded,
  * failed (no rows, alert shown). Only the reply for the stop set last is ever shown: a new stop
- * drops the earlier request.
+ * drops the earlier request. While open, the list reads the stop's departures again every 30 s,
+ * keeping its rows (and the rider's place in them) until the new ones arrive; a departure whose time
+ * has passed leaves the list, and a full one cannot be chosen.
  */
 @Component({
   selector: 'stop-times',
@@ -32,6 +38,9 @@ export class StopTimesComponent {
   readonly onSelected = output<TripStop>();
   /** The listed calls, in the backend's order; undefined while loading and after a failure. */
   readonly tripStops = signal<TripStop[] | undefined>(undefined);
+  private readonly now = signal(new Date());
+  /** The rows shown: the calls still to come, each with how soon it is and whether it is full. */
+  protected readonly departures = computed(() => Departures.list(this.tripStops(), this.now()));
 
   private request?: Subscription;
 
@@ -40,20 +49,45 @@ export class StopTimesComponent {
       const stop = this.stop();
       if (stop) untracked(() => this.fetchTripStopTimes(stop));
     });
-    inject(DestroyRef).onDestroy(() => this.request?.unsubscribe());
+    const timer = setInterval(() => this.refresh(), DEPARTURES_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      this.request?.unsubscribe();
+    });
   }
 
   fetchTripStopTimes(stop: ItineraryStop): void {
     this.tripStops.set(undefined);
-    this.request?.unsubscribe();
-    this.request = this.tripStopService.getAll(stop.id).subscribe({
-      next: (tripStops) => this.tripStops.set(tripStops),
-      error: (failure: unknown) => void this.showError(failure),
-    });
+    this.load(stop, true);
   }
 
   selectTripTime(tripStop: TripStop): void {
     this.onSelected.emit(tripStop);
+  }
+
+  /** A tap on a row: a full departure cannot be chosen. */
+  protected choose(departure: Departure): void {
+    if (!departure.full) this.selectTripTime(departure.tripStop);
+  }
+
+  /** Reads the departures again without emptying the list; a failure here keeps the rows and says nothing. */
+  private refresh(): void {
+    this.now.set(new Date());
+    const stop = this.stop();
+    if (stop && this.tripStops()) this.load(stop, false);
+  }
+
+  private load(stop: ItineraryStop, alertOnFailure: boolean): void {
+    this.request?.unsubscribe();
+    this.request = this.tripStopService.getAll(stop.id).subscribe({
+      next: (tripStops) => {
+        this.now.set(new Date());
+        this.tripStops.set(tripStops);
+      },
+      error: (failure: unknown) => {
+        if (alertOnFailure) void this.showError(failure);
+      },
+    });
   }
 
   /** The price column: the price when above zero, "Free" at exactly zero, nothing otherwise. */

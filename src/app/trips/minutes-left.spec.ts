@@ -21,3 +21,14 @@ describe('MinutesLeft.until', () => {
     expect(MinutesLeft.until(eta, now)).toBeUndefined();
   });
 });
+
+describe('MinutesLeft.inWords', () => {
+  it.each([
+    [12, 'in 12 min'],
+    [1, 'in 1 min'],
+    [0, 'Due'],
+    [-4, 'Due'],
+  ])('%i minutes read %j', (minutes, words) => {
+    expect(MinutesLeft.inWords(minutes)).toBe(words);
+  });
+});

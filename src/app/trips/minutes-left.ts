@@ -13,4 +13,9 @@ export class MinutesLeft {
     // turns the -0 of a time just past into 0.
     return Math.round((at - now.getTime()) / 60_000) + 0;
   }
+
+  /** How soon, in words: "in N min" ahead, "Due" once the time has come (never a negative figure). */
+  static inWords(minutes: number): string {
+    return minutes > 0 ? `in ${minutes} min` : 'Due';
+  }
 }

@@ -23,7 +23,10 @@ describe('TicketConfirmationPage', () => {
   const mapc = () => fixture.debugElement.query(By.directive(FakeGMapComponent)).componentInstance as FakeGMapComponent;
 
   /** Opens the screen as the booking flow does (a plain modal) or as the history does (pushed on its stack). */
-  async function open(how: 'modal' | 'pushed', params: { ticket?: Ticket; hideClose?: boolean } = {}): Promise<void> {
+  async function open(
+    how: 'modal' | 'pushed',
+    params: { ticket?: Ticket; hideClose?: boolean; booked?: boolean } = {},
+  ): Promise<void> {
     log = [];
     const modal = { dismiss: async () => void log.push('modal dismissed') };
     const providers: unknown[] = [
@@ -48,6 +51,7 @@ describe('TicketConfirmationPage', () => {
     fixture = TestBed.createComponent(TicketConfirmationPage);
     fixture.componentRef.setInput('ticket', params.ticket ?? ticketFixture());
     if (params.hideClose !== undefined) fixture.componentRef.setInput('hideClose', params.hideClose);
+    if (params.booked !== undefined) fixture.componentRef.setInput('booked', params.booked);
     fixture.detectChanges();
     await fixture.whenStable();
   }
@@ -82,6 +86,26 @@ describe('TicketConfirmationPage', () => {
     expect(card).toMatch(/Pick up\s*12 Quay Street/);
     expect(card).toMatch(/Drop off\s*4 Market Lane/);
     expect(buttons()).toContain('Cancel trip');
+  });
+
+  it('right after buying says "Seat booked" with the pick-up time; "Done" closes, "Cancel trip" stays second', async () => {
+    const ticket = ticketFixture();
+    await open('modal', { ticket, booked: true });
+    const status = element().querySelector('[role="status"]')!.textContent;
+    expect(status).toContain('Seat booked');
+    expect(status).toMatch(/Pick-up at .*\d:\d\d [ap]m/);
+    expect(buttons().slice(-2)).toEqual(['Done', 'Cancel trip']);
+    const [done, cancel] = [...element().querySelectorAll<HTMLElement>('.actions ion-button')];
+    expect(cancel.getAttribute('fill')).toBe('clear');
+    done.click();
+    await fixture.whenStable();
+    expect(log).toEqual(['modal dismissed']);
+  });
+
+  it('opened from the history does not claim a new booking', async () => {
+    await open('pushed', { hideClose: true });
+    expect(element().textContent).not.toContain('Seat booked');
+    expect(buttons()).not.toContain('Done');
   });
 
   it('shows "Free" for a trip without a price', async () => {

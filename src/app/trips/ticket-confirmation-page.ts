@@ -15,7 +15,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { checkmarkCircle, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { combineLatest, ReplaySubject, take } from 'rxjs';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
@@ -59,12 +59,14 @@ export class TicketConfirmationPage implements AfterViewInit {
 
   readonly ticket = input.required<Ticket>();
   readonly hideClose = input<boolean | undefined>(false);
+  /** Opened right after the purchase: the screen confirms the booking and its main action closes it. */
+  readonly booked = input<boolean | undefined>(false);
   readonly mapc = viewChild.required(GMapComponent);
   /** The screen is in view and laid out: a map framed inside a box with no size yet zooms to its limit. */
   private readonly entered = new ReplaySubject<void>(1);
 
   constructor() {
-    addIcons({ radioButtonOff, radioButtonOn });
+    addIcons({ 'checkmark-circle': checkmarkCircle, radioButtonOff, radioButtonOn });
   }
 
   ngAfterViewInit(): void {

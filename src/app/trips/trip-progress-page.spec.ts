@@ -149,7 +149,17 @@ describe('TripProgressPage', () => {
       expect(text('.eta-circle-content')).toBe('10');
       expect(text('.eta-circle-unit')).toBe('min');
       const live = (fixture.nativeElement as HTMLElement).querySelector('[aria-live="polite"]');
-      expect(live?.textContent?.trim()).toBe('10 minutes to pick-up');
+      expect(live?.textContent?.trim()).toBe('Pick-up in 10 minutes');
+    });
+
+    it('read "Due" once the time has come, never a figure below zero', async () => {
+      vi.setSystemTime(new Date('2026-05-04T10:44:00Z'));
+      page.updateTimeLeft();
+      await render();
+      expect(page.timePickup()).toBe(-4);
+      expect(text('.eta-circle-content')).toBe('Due');
+      expect((fixture.nativeElement as HTMLElement).querySelector('.eta-circle-unit')).toBeNull();
+      expect(text('[aria-live="polite"]')).toBe('Pick-up due now');
     });
 
     it('are counted again every 5000 ms', async () => {
@@ -264,7 +274,7 @@ describe('TripProgressPage', () => {
       expect(text('ion-title .title-main')).toBe('On the bus');
       expect(text('.eta-circle.drop .eta-circle-content')).toBe('25');
       expect((fixture.nativeElement as HTMLElement).querySelector('.eta-circle.pickup')).toBeNull();
-      expect(text('[aria-live="polite"]')).toBe('25 minutes to drop-off');
+      expect(text('[aria-live="polite"]')).toBe('Drop-off in 25 minutes');
       expect(log).toEqual([]);
     });
 
@@ -330,10 +340,12 @@ describe('TripProgressPage', () => {
       expect(text('#trip-details')).toContain('Kestrel');
       expect(text('.number-plate')).toBe('VT 204');
       expect(text('#trip-details')).not.toContain('Cancel trip');
+      expect(text('.details-toggle')).toBe('Trip details');
 
       strip.click();
       await render();
       expect(strip.getAttribute('aria-expanded')).toBe('true');
+      expect(text('.details-toggle')).toBe('Hide details');
       expect(text('#trip-details')).toContain('12 Quay Street');
       expect(text('#trip-details')).toContain('4 Market Lane');
       expect(text('#trip-details')).toContain('Cancel trip');

@@ -25,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { chevronDown, chevronUp, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
@@ -102,14 +102,17 @@ export class TripProgressPage implements AfterViewInit {
   readonly color = computed(() => '#' + (this.ticket().trip?.itinerary?.route?.color_hex ?? ''));
   /** The figure that the badge shows, and a sentence for screen readers, which hear it when it changes. */
   protected readonly minutesShown = computed(() => (this.isOnTheBus() ? this.timeDrop() : this.timePickup()));
+  /** The badge never shows a figure below zero: once the time has come it reads "Due". */
+  protected readonly due = computed(() => this.minutesShown() <= 0);
   protected readonly announcement = computed(() => {
     const minutes = this.minutesShown();
-    const unit = Math.abs(minutes) === 1 ? 'minute' : 'minutes';
-    return this.isOnTheBus() ? `${minutes} ${unit} to drop-off` : `${minutes} ${unit} to pick-up`;
+    const what = this.isOnTheBus() ? 'Drop-off' : 'Pick-up';
+    if (minutes <= 0) return `${what} due now`;
+    return `${what} in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
   });
 
   constructor() {
-    addIcons({ radioButtonOff, radioButtonOn });
+    addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp, radioButtonOff, radioButtonOn });
     inject(DestroyRef).onDestroy(() => this.stopTracking());
   }
 
