@@ -74,7 +74,7 @@ async function serve(): Promise<void> {
         }
       }, 10);
     } else if (message.command === 'mark') {
-      port.postMessage({ published });
+      port.postMessage({ published, serial: app.vantora.hub.lastSerial('bus_locations') });
     } else if (message.command === 'stop-buses') {
       clearInterval(publisher);
       port.postMessage({ stopped: true });
@@ -117,9 +117,11 @@ async function loadHttp(r: HttpRole): Promise<void> {
 }
 
 async function subscribe(r: HubRole): Promise<void> {
-  let delivered = 0;
+  const serials: number[] = [];
   const lags: number[] = [];
   let counting = false;
+  // Ably's realtime protocol, as its library speaks it: connect with the key, wait for CONNECTED (action 4),
+  // ATTACH (10) the channel, wait for ATTACHED (11), then count MESSAGE (15) frames.
   const sockets = await Promise.all(
     Array.from(
       { length: r.subscribers },
@@ -129,24 +131,33 @@ async function subscribe(r: HubRole): Promise<void> {
           socket.on('error', reject);
           socket.on('message', (data) => {
             const frame = JSON.parse((data as Buffer).toString()) as {
-              action: string;
-              message?: { timestamp: number };
+              action: number;
+              timestamp?: number;
+              channelSerial?: string;
+              messages?: unknown[];
             };
-            if (frame.action === 'attached') resolve(socket);
-            else if (frame.action === 'message' && counting) {
-              delivered++;
+            if (frame.action === 15) {
+              if (!counting) return;
+              // the message's number in the channel, to count exactly those published while measuring
+              serials.push(Number(frame.channelSerial!.split(':')[1]));
               // a sample is enough to see the lag; every 20th message
-              if (delivered % 20 === 0) lags.push(Date.now() - frame.message!.timestamp);
+              if (serials.length % 20 === 0) lags.push(Date.now() - frame.timestamp!);
+            } else if (frame.action === 4) {
+              socket.send(JSON.stringify({ action: 10, channel: 'bus_locations' }));
+            } else if (frame.action === 11) {
+              resolve(socket);
+            } else if (frame.action === 9) {
+              reject(new Error(JSON.stringify(frame)));
             }
           });
-          socket.on('open', () => socket.send(JSON.stringify({ action: 'attach', channel: 'bus_locations', ref: 1 })));
         }),
     ),
   );
-  port.on('message', (message: { command: string }) => {
+  port.on('message', (message: { command: string; from?: number; to?: number }) => {
     if (message.command === 'count') counting = true;
     else if (message.command === 'report') {
       counting = false;
+      const delivered = serials.filter((serial) => serial > message.from! && serial <= message.to!).length;
       port.postMessage({ delivered, lags });
       for (const socket of sockets) socket.close();
       setTimeout(() => process.exit(0), 100);

@@ -1,11 +1,13 @@
 // Benchmark of the demo backend, all on 127.0.0.1 and bounded in time:
 //  1. requests per second for GET /api/v1/routes and GET /api/v1/trip_stops with 50 concurrent clients
 //     (keep-alive HTTP/1.1 connections, one request at a time on each), 5 s each;
-//  2. the realtime hub delivering "bus_location" for 300 buses at 1 Hz to 200 WebSocket subscribers
-//     for 10 s: messages delivered per second, messages lost, and lag from publishing to arrival.
+//  2. the realtime hub delivering "bus_location" for 300 buses at 1 Hz to 200 subscribers that speak Ably's
+//     realtime protocol (key, CONNECTED, ATTACH/ATTACHED, MESSAGE frames) for 10 s: messages delivered per
+//     second, the share of the expected fan-out, and lag from publishing to arrival.
 // The server, the HTTP clients and the subscribers run in separate worker threads.
 // Arguments pick parts: `node bench/server-bench.ts trip_stops hub` (default: routes trip_stops hub).
 import { Worker } from 'node:worker_threads';
+import { hubUrl } from './hub-url.ts';
 
 const HTTP_CLIENTS = 50;
 const HTTP_CLIENT_THREADS = 5;
@@ -67,7 +69,7 @@ async function measureHttp(label: string, url: string, token: string): Promise<v
 }
 
 async function measureHub(origin: string, server: Worker): Promise<void> {
-  const url = `${origin.replace(/^http/, 'ws')}/realtime`;
+  const url = hubUrl(origin);
   const perThread = SUBSCRIBERS / SUBSCRIBER_THREADS;
   const subscribers = Array.from({ length: SUBSCRIBER_THREADS }, () =>
     start({ role: 'hub', url, subscribers: perThread }),
@@ -77,19 +79,22 @@ async function measureHub(origin: string, server: Worker): Promise<void> {
   // a second of warm-up, then count for HUB_SECONDS
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const mark = async () => {
-    const answer = nextMessage<{ published: number }>(server, (m) => 'published' in m);
+    const answer = nextMessage<{ published: number; serial: number }>(server, (m) => 'published' in m);
     server.postMessage({ command: 'mark' });
-    return (await answer).published;
+    return answer;
   };
   for (const w of subscribers) w.postMessage({ command: 'count' });
-  const firstMark = await mark();
+  const first = await mark();
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, HUB_SECONDS * 1000));
-  const reports = subscribers.map((w) => nextMessage<{ delivered: number; lags: number[] }>(w));
-  const published = (await mark()) - firstMark;
-  for (const w of subscribers) w.postMessage({ command: 'report' });
-  const results = await Promise.all(reports);
+  const last = await mark();
   const elapsed = (performance.now() - started) / 1000;
+  const published = last.published - first.published;
+  // what was published up to the last mark may still be on its way: a moment to arrive, then the count
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const reports = subscribers.map((w) => nextMessage<{ delivered: number; lags: number[] }>(w));
+  for (const w of subscribers) w.postMessage({ command: 'report', from: first.serial, to: last.serial });
+  const results = await Promise.all(reports);
   server.postMessage({ command: 'stop-buses' });
   await nextMessage(server, (m: object) => 'stopped' in m);
 
@@ -97,9 +102,9 @@ async function measureHub(origin: string, server: Worker): Promise<void> {
   const expected = published * SUBSCRIBERS;
   const lags = results.flatMap((r) => r.lags).sort((a, b) => a - b);
   console.log(
-    `hub: ${BUSES} buses at ${BUS_HZ} Hz to ${SUBSCRIBERS} subscribers   ${(delivered / elapsed).toFixed(0).padStart(7)} msg/s delivered  ` +
-      `(${delivered} in ${elapsed.toFixed(1)} s; ${(published / elapsed).toFixed(0)} msg/s published, ` +
-      `${((delivered / expected) * 100).toFixed(1)}% of ${expected} fan-out deliveries)`,
+    `hub (Ably protocol): ${BUSES} buses at ${BUS_HZ} Hz to ${SUBSCRIBERS} subscribers   ${(delivered / elapsed).toFixed(0).padStart(7)} deliveries/s  ` +
+      `(${delivered} of the ${expected} due for the ${published} messages published in ${elapsed.toFixed(1)} s: ` +
+      `${((delivered / expected) * 100).toFixed(1)}%)`,
   );
   console.log(
     `hub lag, publish to arrival (${lags.length} samples): p50 ${ms(percentile(lags, 50))}, p95 ${ms(percentile(lags, 95))}, ` +

@@ -58,7 +58,7 @@ class Connection implements HubSubscriber {
   lastSent = 0;
   expiry: NodeJS.Timeout | undefined;
 
-  deliver(frame: string, _message: HubMessage, _channel: string): void {
+  deliver(frame: Buffer, _message: HubMessage, _channel: string): void {
     this.write(frame);
   }
 
@@ -66,14 +66,15 @@ class Connection implements HubSubscriber {
     this.write(JSON.stringify(frame));
   }
 
-  write(text: string): void {
+  /** Sends one frame as text (a Buffer holds its UTF-8). */
+  write(text: string | Buffer): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       socket.terminate();
       return;
     }
-    socket.send(text);
+    socket.send(text, { binary: false });
     this.lastSent = Date.now();
   }
 }

@@ -14,7 +14,7 @@ export interface HubMessage {
 
 /** A receiver of live messages: a connection, or a test's fake. Frames come ready to send. */
 export interface HubSubscriber {
-  deliver(frame: string, message: HubMessage, channel: string): void;
+  deliver(frame: Buffer, message: HubMessage, channel: string): void;
 }
 
 export interface HistoryQuery {
@@ -92,8 +92,8 @@ export class RealtimeHub {
     channel.history.push(message);
     this.#trim(channel);
     if (channel.attached.size > 0) {
-      // serialised once for every subscriber
-      const frame = messageFrame(this.instance, channelName, message);
+      // serialised and encoded once for every subscriber
+      const frame = Buffer.from(messageFrame(this.instance, channelName, message));
       for (const subscriber of channel.attached.keys()) subscriber.deliver(frame, message, channelName);
     }
     return message;

@@ -34,7 +34,7 @@ describe('releaseSettingProblems', () => {
     ['VANTORA_ABLY_SUBSCRIBER_KEY', '', 'VANTORA_ABLY_SUBSCRIBER_KEY is not set'],
     ['VANTORA_MAPS_API_KEY', 'development-key', 'VANTORA_MAPS_API_KEY is not set'],
     ['VANTORA_MAPS_SCRIPT_URL', 'http://maps.example.net/js', 'VANTORA_MAPS_SCRIPT_URL must be an https:// address'],
-    ['VANTORA_REALTIME_HUB_URL', 'ws://127.0.0.1:8787/realtime', 'VANTORA_REALTIME_HUB_URL points at the demo'],
+    ['VANTORA_ABLY_TLS', 'false', 'VANTORA_ABLY_TLS is false'],
     ['VANTORA_CONTACT_EMAIL', 'hello@vantora.example', 'VANTORA_CONTACT_EMAIL must be a real e-mail address'],
     ['VANTORA_CONTACT_EMAIL', 'help@example.com', 'VANTORA_CONTACT_EMAIL must be a real e-mail address'],
     ['VANTORA_CONTACT_EMAIL', 'riders@vantora.test', 'VANTORA_CONTACT_EMAIL must be a real e-mail address'],

@@ -23,8 +23,8 @@ export function releaseSettingProblems(env: Readonly<Record<string, string | und
     problems.push(`VANTORA_MAPS_SCRIPT_URL must be an https:// address (got "${mapsScript}")`);
   }
 
-  if (value('VANTORA_REALTIME_HUB_URL')) {
-    problems.push('VANTORA_REALTIME_HUB_URL points at the demo realtime hub; leave it unset in a release');
+  if (value('VANTORA_ABLY_TLS') === 'false') {
+    problems.push('VANTORA_ABLY_TLS is false: a release connects to Ably over TLS only');
   }
 
   const contact = value('VANTORA_CONTACT_EMAIL');

@@ -23,7 +23,9 @@ function presented(selector: string): number {
 describe('the hardware back button', { timeout: 60_000 }, () => {
   it('closes the alert, then the modal, then the menu, then pops, and leaves only from the root', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { nav, navElement, app } = await startShell('stored-token');
+    const { nav, navElement, app, store } = await startShell(null);
+    // Signed in from here on (as after sign-in), so that the signed-in app's modal may stay.
+    store.set('api_token', 'stored-token');
     await nav.push(WalkthroughPage);
     await vi.waitFor(async () => expect(await navElement.getLength()).toBe(2), { timeout: 15_000 });
     const menu = TestBed.inject(MenuController);

@@ -3,24 +3,29 @@ export const SECRET_KEYS: RegExp[] = [/token/i, /authori[sz]ation/i, /key/i, /pa
 
 const REDACTED = '[Filtered]';
 
-function scrub(value: unknown, seen: WeakSet<object>): unknown {
+function scrub(value: unknown, seen: WeakSet<object>, token: string | null): unknown {
   if (typeof value === 'string') {
-    return value.replace(/(X-API-TOKEN|api_token)(["']?\s*[:=]\s*["']?)[^"'&\s,}]+/gi, `$1$2${REDACTED}`);
+    // The bare value goes wherever it appears (a backend message that quotes it, a URL, a stack).
+    const bare = token ? value.split(token).join(REDACTED) : value;
+    return bare.replace(/(X-API-TOKEN|api_token)(["']?\s*[:=]\s*["']?)[^"'&\s,}]+/gi, `$1$2${REDACTED}`);
   }
   if (!value || typeof value !== 'object' || seen.has(value)) return value;
   seen.add(value);
   if (Array.isArray(value)) {
-    value.forEach((item, i) => (value[i] = scrub(item, seen)));
+    value.forEach((item, i) => (value[i] = scrub(item, seen, token)));
     return value;
   }
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    record[key] = SECRET_KEYS.some((pattern) => pattern.test(key)) ? REDACTED : scrub(record[key], seen);
+    record[key] = SECRET_KEYS.some((pattern) => pattern.test(key)) ? REDACTED : scrub(record[key], seen, token);
   }
   return record;
 }
 
-/** Removes token, authorization and key fields, and token values inside texts, from a notice. */
-export function scrubNotice<T>(notice: T): T {
-  return scrub(notice, new WeakSet()) as T;
+/**
+ * Removes token, authorization and key fields, token values after their header or parameter name, and
+ * the current token's value (`token`, the signed-in rider's) wherever it appears, from a notice.
+ */
+export function scrubNotice<T>(notice: T, token: string | null = null): T {
+  return scrub(notice, new WeakSet(), token) as T;
 }

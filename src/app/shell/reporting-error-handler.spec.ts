@@ -77,4 +77,18 @@ describe('scrubNotice', () => {
     expect(text).not.toContain('AIza');
     expect(notice.params.nested.keep).toBe('yes');
   });
+
+  it("removes the current token's bare value wherever it appears", () => {
+    const token = 'tk_9f8e7d6c5b4a';
+    const notice = scrubNotice(
+      {
+        errors: [{ message: `Token ${token} is not valid`, backtrace: [{ file: `https://x/?t=${token}&a=${token}` }] }],
+        context: { url: `/api/v1/tickets?x=${token}` },
+        session: [token],
+      },
+      token,
+    );
+    expect(JSON.stringify(notice)).not.toContain(token);
+    expect(notice.errors[0].message).toBe('Token [Filtered] is not valid');
+  });
 });

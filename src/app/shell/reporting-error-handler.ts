@@ -1,5 +1,6 @@
 import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
 import { BUILD_SETTINGS } from '../core/build-settings';
+import { SessionService } from '../core/session-service';
 
 /** The part of the error tracker's notifier that the app uses. */
 export interface ErrorNotifier {
@@ -11,14 +12,24 @@ export type NotifierFactory = (projectId: number, projectKey: string) => Promise
 /** Makes the Airbrake notifier; its code loads right after start, off the first bundle. */
 export const NOTIFIER_FACTORY = new InjectionToken<NotifierFactory>('NotifierFactory', {
   providedIn: 'root',
-  factory: () => async (projectId, projectKey) => {
-    const [{ Notifier }, { scrubNotice, SECRET_KEYS }] = await Promise.all([
-      import('@airbrake/browser'),
-      import('./notice-scrubber'),
-    ]);
-    const notifier = new Notifier({ projectId, projectKey, keysBlocklist: SECRET_KEYS, environment: 'production' });
-    notifier.addFilter(scrubNotice);
-    return notifier;
+  factory: () => {
+    const session = inject(SessionService);
+    return async (projectId, projectKey) => {
+      const [{ Notifier }, { scrubNotice, SECRET_KEYS }] = await Promise.all([
+        import('@airbrake/browser'),
+        import('./notice-scrubber'),
+      ]);
+      const notifier = new Notifier({
+        projectId,
+        projectKey,
+        keysBlocklist: SECRET_KEYS,
+        environment: 'production',
+        // No settings are fetched from the vendor at start: the notifier does what is written here.
+        remoteConfig: false,
+      });
+      notifier.addFilter((notice) => scrubNotice(notice, session.apiToken));
+      return notifier;
+    };
   },
 });
 

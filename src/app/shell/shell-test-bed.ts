@@ -27,7 +27,7 @@ export class FakeApp implements AppExit {
 }
 
 /** Waits until the condition holds, as the screen framework's transitions settle slowly in jsdom. */
-export async function until(condition: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+export async function until(condition: () => Promise<boolean>, timeout = 30_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error('timed out waiting for the shell');
