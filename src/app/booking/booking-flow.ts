@@ -1,5 +1,5 @@
 import { computed, signal, Type } from '@angular/core';
-import { Observable, Subject, Subscription, takeUntil } from 'rxjs';
+import { Observable, ReplaySubject, Subject, Subscription, takeUntil } from 'rxjs';
 import { toApiError } from '../core/api-service';
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
@@ -88,6 +88,13 @@ export interface BookingServices {
   readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
 }
 
+/** The reads a fresh booking starts with, answered or not yet. */
+interface FirstReads {
+  routes: Observable<Route[]>;
+  tickets: Observable<Ticket[]>;
+  buses: Observable<Bus[]>;
+}
+
 const prompts: Partial<Record<BookState, string>> = {
   [BookState.PickUp]: 'Select a pickup location on the map',
   [BookState.PickUpTime]: 'Select a pickup time below',
@@ -138,6 +145,8 @@ export class BookingFlow {
   private map?: BookingMap;
   private enterPending = false;
   private entering?: Subscription;
+  /** The first reads of an entry while the map is still missing. */
+  private waitingReads?: FirstReads;
   private purchasing = false;
   /** The live trip is being pushed: further taps on the upcoming-trip button do nothing meanwhile. */
   private openingTrip = false;
@@ -184,11 +193,14 @@ export class BookingFlow {
       return;
     }
     this.enterPending = false;
-    // Entering again while the map is still missing replaces the earlier wait instead of piling up loads.
+    // The reads go out at once, beside the maps script; their answers are applied once the map exists.
+    // Entering again while the map is still missing keeps the reads and the wait instead of piling them up.
+    const reads = (this.waitingReads ??= this.startReads());
     this.entering?.unsubscribe();
     this.entering = map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => {
+      this.waitingReads = undefined;
       this.resetBookingState(BookState.PickUp);
-      this.loadData();
+      this.loadData(reads);
     });
   }
 
@@ -320,14 +332,11 @@ export class BookingFlow {
    * Reads the tickets still to be ridden, "valid" or "boarded"; a step added to the returned
    * subscription runs when the read has ended.
    */
-  checkValidTickets(): Subscription {
-    return this.services.ticketService
-      .getAllUpcoming()
-      .pipe(takeUntil(this.destroy$))
-      .subscribe({
-        next: (tickets) => this.ticketsValue.set(tickets),
-        error: (e: unknown) => this.platform.reportError(e),
-      });
+  checkValidTickets(read: Observable<Ticket[]> = this.services.ticketService.getAllUpcoming()): Subscription {
+    return read.pipe(takeUntil(this.destroy$)).subscribe({
+      next: (tickets) => this.ticketsValue.set(tickets),
+      error: (e: unknown) => this.platform.reportError(e),
+    });
   }
 
   private initRealtime(): void {
@@ -353,15 +362,30 @@ export class BookingFlow {
       .subscribe(({ latitude, longitude }) => this.map?.drawUserLocation({ latitude, longitude }));
   }
 
-  private loadData(): void {
-    this.load(this.services.routeService.getAll(), (routes) => {
+  /** Sends the three reads of `loadData`; each answer (or failure) is kept until it is applied. */
+  private startReads(): FirstReads {
+    const kept = <T>(read: Observable<T>): Observable<T> => {
+      const answer = new ReplaySubject<T>(1);
+      read.pipe(takeUntil(this.destroy$)).subscribe(answer);
+      return answer;
+    };
+    return {
+      routes: kept(this.services.routeService.getAll()),
+      tickets: kept(this.services.ticketService.getAllUpcoming()),
+      buses: kept(this.services.busService.getAll()),
+    };
+  }
+
+  /** Applies the reads in their order: answers already there at once, one after another, later ones as they come. */
+  private loadData(reads: FirstReads): void {
+    this.load(reads.routes, (routes) => {
       // A reply that comes once the rider has tapped a stop must not redraw, move or swap the route under the booking.
       if (this.state() !== BookState.PickUp) return;
       this.setRoutes(routes);
       if (this.selectedRoute()) this.focusCamera();
     });
-    this.checkValidTickets();
-    this.load(this.services.busService.getAll(), (buses) => this.setBuses(buses));
+    this.checkValidTickets(reads.tickets);
+    this.load(reads.buses, (buses) => this.setBuses(buses));
   }
 
   private load<T>(read: Observable<T>, next: (value: T) => void): void {

@@ -95,8 +95,10 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     const call = firstValueFrom(TestBed.inject(RouteService).getAll()).catch((error: Error) => {
       order.push(`caller failed (root set: ${setRoot.mock.calls.length}): ${error.message}`);
     });
+    // The booking screen's own first read of the routes is out already; this call is the last one.
     TestBed.inject(HttpTestingController)
-      .expectOne('https://api.test/api/v1/routes')
+      .match('https://api.test/api/v1/routes')
+      .at(-1)!
       .flush({ error: { message: 'Session expired' } }, { status: 401, statusText: 'Unauthorized' });
     await call;
 
