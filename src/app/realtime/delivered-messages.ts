@@ -9,7 +9,9 @@ const REMEMBERED_IDS = 1000;
  */
 export class DeliveredMessages {
   private readonly ids = new Set<string>();
-  private readonly order: string[] = [];
+  /** The remembered ids in a ring, oldest at `next` once it is full. */
+  private readonly ring: (string | undefined)[] = new Array<string | undefined>(REMEMBERED_IDS);
+  private next = 0;
   /** The publish time of the newest message delivered; -Infinity before the first. */
   newestTime = Number.NEGATIVE_INFINITY;
 
@@ -17,9 +19,11 @@ export class DeliveredMessages {
   add(message: ChannelMessage): boolean {
     if (message.id !== undefined) {
       if (this.ids.has(message.id)) return false;
+      const forgotten = this.ring[this.next];
+      if (forgotten !== undefined) this.ids.delete(forgotten);
+      this.ring[this.next] = message.id;
+      this.next = (this.next + 1) % REMEMBERED_IDS;
       this.ids.add(message.id);
-      this.order.push(message.id);
-      if (this.order.length > REMEMBERED_IDS) this.ids.delete(this.order.shift()!);
     }
     if (message.timestamp !== undefined && message.timestamp > this.newestTime) this.newestTime = message.timestamp;
     return true;
