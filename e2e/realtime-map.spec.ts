@@ -38,12 +38,15 @@ test('the maps stand-in loads through the loader and a published bus position mo
   expect(script.searchParams.get('key')).toBeTruthy();
   await expect(page.locator('g-map #map.leaflet-container')).toHaveCount(1);
 
-  // The map opens on its default centre; a bus put there stands in the middle of the map.
-  const centre = { latitude: -33.8905812, longitude: 151.2472558 };
+  // The map opens on its default centre at zoom 12, where the simulator's routes meet. The bus is put
+  // 0.045 degrees east of it, out at sea, where no simulated bus runs (their routes end west of 151.28).
+  const east = 0.045;
+  const centre = { latitude: -33.8905812, longitude: 151.2472558 + east };
   const busId = `e2e-${Date.now()}`;
   const near = (points: { x: number; y: number }[], target: { x: number; y: number }) =>
     points.filter((p) => Math.abs(p.x - target.x) < 3 && Math.abs(p.y - target.y) < 3).length;
-  const middle = await mapCentre(page);
+  const mapMiddle = await mapCentre(page);
+  const middle = { x: mapMiddle.x + (east * 256 * 2 ** 12) / 360, y: mapMiddle.y };
 
   const publish = async (latitude: number) => {
     const reply = await request.post(`${apiHost}/dev/publish`, {
@@ -56,18 +59,15 @@ test('the maps stand-in loads through the loader and a published bus position mo
     expect(reply.ok(), await reply.text()).toBeTruthy();
   };
 
-  // Other journeys may have put buses at the stop there meanwhile: count from what stands there already.
-  await page.waitForTimeout(500);
-  const already = near(await pinPoints(page), middle);
   await publish(centre.latitude);
-  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(already + 1);
-  // The simulator's own buses may show up meanwhile, so only the pins on this bus's meridian are counted.
+  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(1);
+  // Only the pins on this bus's meridian are counted: the moved bus leaves no second marker behind.
   const onMeridian = async () => (await pinPoints(page)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
   const count = await onMeridian();
 
   // 0.01 degrees further north is about 35 pixels higher at zoom 12.
   await publish(centre.latitude + 0.01);
-  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(already);
+  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(0);
   const moved = (await pinPoints(page)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
   expect(moved.some((p) => p.y > middle.y - 45)).toBe(true);
   expect(await onMeridian()).toBe(count);

@@ -6,7 +6,7 @@ import { PositionData } from '../../src/app/realtime/realtime-message';
 
 /**
  * A page that wires the realtime path into the route map as the booking screen does: every
- * "bus_location" on "bus_locations" goes unchanged to `drawBusLocation`, from the first moment,
+ * "bus_location" on "bus_locations" goes unchanged to `drawBusLocation` with its publish time, from the first moment,
  * before the map exists too. Used by the map's browser check and its benchmark.
  */
 @Component({
@@ -39,7 +39,7 @@ export class MapBenchPage implements AfterViewInit {
 
   constructor() {
     const positions = this.ablyService.onBusLocation().subscribe((message) => {
-      if (message.name === 'bus_location') this.map().drawBusLocation(message.data as PositionData);
+      if (message.name === 'bus_location') this.map().drawBusLocation(message.data as PositionData, message.timestamp);
     });
     this.destroyRef.onDestroy(() => positions.unsubscribe());
   }
