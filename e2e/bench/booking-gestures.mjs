@@ -1,6 +1,6 @@
 // The booking screen as a rider's thumb meets it: a fixed sequence of touch drags and pinches on the map,
-// driven by Chromium's own gesture synthesis (touch input, at the display's frame rate), while buses report
-// once a second through the realtime path. Frames are timed in the page (requestAnimationFrame); tasks are
+// sent as touch events (one or two fingers, a move every 16 ms, as a phone's touch screen reports them),
+// while buses report once a second through the realtime path. Frames are timed in the page (requestAnimationFrame); tasks are
 // read from a trace of the main thread.
 import { performance } from 'node:perf_hooks';
 import {
@@ -47,20 +47,77 @@ async function openBookingScreen(chrome, origin, token) {
   );
 }
 
+const TOUCH_STEP_MS = 16;
+const STEPS = 20;
+
+/** One finger from `at` by [dx, dy], in STEPS moves. */
+async function touchDrag(chrome, at, [dx, dy]) {
+  await chrome.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
+  for (let i = 1; i <= STEPS; i++) {
+    await sleep(TOUCH_STEP_MS);
+    const point = { x: at.x + (dx * i) / STEPS, y: at.y + (dy * i) / STEPS, id: 1 };
+    await chrome.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await chrome.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two fingers 60 px either side of `at`, moved apart (scale > 1) or together, in STEPS moves. */
+async function touchPinch(chrome, at, scale) {
+  const fingers = (gap) => [
+    { x: at.x - gap, y: at.y, id: 1 },
+    { x: at.x + gap, y: at.y, id: 2 },
+  ];
+  await chrome.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(60) });
+  for (let i = 1; i <= STEPS; i++) {
+    await sleep(TOUCH_STEP_MS);
+    await chrome.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(60 * (1 + ((scale - 1) * i) / STEPS)),
+    });
+  }
+  await chrome.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 const mapCentre = `(() => { const c = window.__mapsStandIn.maps.at(-1).getCenter(); return [c.lat(), c.lng()]; })()`;
+
+/**
+ * Where a finger lands on the map itself, not on a control, a stop or a line over it: the free point
+ * nearest the middle of the map's part below the booking card.
+ */
+async function mapTouchPoint(chrome) {
+  const point = await chrome.evaluate(`(() => {
+    const map = document.querySelector('page-map [data-maps-stand-in=map]');
+    const box = map.getBoundingClientRect();
+    const free = (x, y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit && map.contains(hit) && !hit.closest('.maps-stand-in-marker') && hit.tagName !== 'path';
+    };
+    for (let r = 0; r < box.height / 2; r += 8) {
+      for (const [dx, dy] of [[0, r], [0, -r], [r, 0], [-r, 0], [r, r], [-r, -r], [r, -r], [-r, r]]) {
+        const x = box.left + box.width / 2 + dx;
+        const y = box.top + box.height * 0.6 + dy;
+        if (free(x, y)) return { x, y };
+      }
+    }
+    return null;
+  })()`);
+  if (!point) throw new Error('no free point on the map to touch');
+  return point;
+}
 
 /** A drag must move the map: otherwise the figures would time a page nobody touches. */
 async function checkTouchMovesTheMap(chrome) {
   const before = await chrome.evaluate(mapCentre);
-  const drag = { x: PHONE.width / 2, y: PHONE.height / 2, gestureSourceType: 'touch', preventFling: true, speed: 600 };
-  await chrome.send('Input.synthesizeScrollGesture', { ...drag, xDistance: -100, yDistance: 0 });
+  const at = await mapTouchPoint(chrome);
+  await touchDrag(chrome, at, [-100, 0]);
+  await sleep(300);
   const after = await chrome.evaluate(mapCentre);
-  await chrome.send('Input.synthesizeScrollGesture', { ...drag, xDistance: 100, yDistance: 0 });
+  await touchDrag(chrome, at, [100, 0]);
   if (before[1] === after[1]) throw new Error('a touch drag did not move the map');
 }
 
 async function gestureRun(chrome) {
-  const middle = { x: PHONE.width / 2, y: PHONE.height / 2 };
+  const middle = await mapTouchPoint(chrome);
   await chrome.evaluate(`(() => {
     const frames = (window.__benchFrames = { times: [], on: true });
     const tick = (t) => { if (!frames.on) return; frames.times.push(t); requestAnimationFrame(tick); };
@@ -71,24 +128,11 @@ async function gestureRun(chrome) {
   const started = performance.now();
   for (const gesture of GESTURES) {
     if (gesture.drag) {
-      await chrome.send('Input.synthesizeScrollGesture', {
-        x: middle.x - gesture.drag[0] / 2,
-        y: middle.y - gesture.drag[1] / 2,
-        xDistance: gesture.drag[0],
-        yDistance: gesture.drag[1],
-        speed: 600,
-        gestureSourceType: 'touch',
-        preventFling: true,
-      });
+      await touchDrag(chrome, { x: middle.x - gesture.drag[0] / 2, y: middle.y - gesture.drag[1] / 2 }, gesture.drag);
     } else {
-      await chrome.send('Input.synthesizePinchGesture', {
-        x: middle.x,
-        y: middle.y,
-        scaleFactor: gesture.pinch,
-        relativeSpeed: 400,
-        gestureSourceType: 'touch',
-      });
+      await touchPinch(chrome, middle, gesture.pinch);
     }
+    await sleep(100);
   }
   const seconds = (performance.now() - started) / 1000;
   const busy = (100 * ((await chrome.busySeconds()) - busyBefore)) / seconds;
