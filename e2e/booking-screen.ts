@@ -40,16 +40,24 @@ export class BookingScreen {
    * Taps a stop on the map with the pointer, where a rider would: first, if the stop lies outside the
    * part of the map that the card and the controls leave visible, the rider drags the map until it is in.
    */
-  async tapStop(address: string): Promise<void> {
-    const marker = this.stopMarker(address);
-    await expect(marker).toBeAttached();
-    await this.bringIntoView(marker);
-    await marker.tap();
+  async tapStop(stop: StopJson): Promise<void> {
+    await this.bringIntoView(stop);
+    await this.stopMarker(stop.address).tap();
   }
 
   /** Chooses a stop from the keyboard: the marker is a focusable button. */
   async chooseStopByKeyboard(address: string): Promise<void> {
     await this.stopMarker(address).press('Enter');
+  }
+
+  /**
+   * Waits until the stops of a route have all appeared: they show one after another within 2.5 s of
+   * being drawn. (Only stops in the uncovered part of the map are buttons.)
+   */
+  async waitForStops(stops: StopJson[]): Promise<void> {
+    const anyOf = stops.map((s) => `[data-marker-title="${s.address}"]`).join(', ');
+    await expect(this.root.locator(anyOf).first()).toBeAttached();
+    await this.page.waitForTimeout(2600);
   }
 
   departures(): Locator {
@@ -63,11 +71,11 @@ export class BookingScreen {
 
   /** Taps a stop, then the first departure, then a later stop. */
   async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson): Promise<void> {
-    await this.tapStop(pickUp.address);
+    await this.tapStop(pickUp);
     await expect(this.prompt('Select a pickup time below')).toBeVisible();
     await this.departures().first().click();
     await expect(this.prompt('Select a drop off location on the map')).toBeVisible();
-    await this.tapStop(dropOff.address);
+    await this.tapStop(dropOff);
     await expect(this.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   }
 
@@ -81,24 +89,51 @@ export class BookingScreen {
   async visibleMapPart(): Promise<Box> {
     return this.root.evaluate((root) => {
       const map = root.querySelector('g-map')!.getBoundingClientRect();
-      const card = root.querySelector('.from-to')?.getBoundingClientRect();
-      const lower = [...root.querySelectorAll('.direction-group ion-button, .bottom-dock')]
+      let [top, right, bottom, left] = [map.top, map.right, map.bottom, map.left];
+      const covers = [...root.querySelectorAll('.from-to, .direction-group ion-button, .bottom-dock')]
         .map((e) => e.getBoundingClientRect())
         .filter((b) => b.height > 0);
-      const top = Math.max(map.top, card?.bottom ?? 0);
-      const bottom = Math.min(map.bottom, ...lower.map((b) => b.top));
-      return { x: map.left, y: top, width: map.width, height: Math.max(0, bottom - top) };
+      // Each control takes away the strip along the edge it lies on that leaves the most map.
+      for (const b of covers) {
+        const options = [
+          { edge: 'top', area: (bottom - b.bottom) * (right - left), value: b.bottom },
+          { edge: 'bottom', area: (b.top - top) * (right - left), value: b.top },
+          { edge: 'left', area: (right - b.right) * (bottom - top), value: b.right },
+          { edge: 'right', area: (b.left - left) * (bottom - top), value: b.left },
+        ].sort((x, y) => y.area - x.area)[0];
+        if (options.edge === 'top') top = Math.max(top, options.value);
+        if (options.edge === 'bottom') bottom = Math.min(bottom, options.value);
+        if (options.edge === 'left') left = Math.max(left, options.value);
+        if (options.edge === 'right') right = Math.min(right, options.value);
+      }
+      return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
     });
   }
 
-  /** Drags the map, from a point where nothing but the map is, until the element is inside the visible part. */
-  async bringIntoView(target: Locator): Promise<void> {
+  /** Where the stop shows on the screen now (the maps stand-in's own projection). */
+  private async stopPoint(stop: StopJson): Promise<{ x: number; y: number }> {
+    return this.root.evaluate(
+      (root, { latitude, longitude }) => {
+        type StandInMap = {
+          getDiv(): HTMLElement;
+          leafletMap: { latLngToContainerPoint(p: [number, number]): { x: number; y: number } };
+        };
+        const maps = (window as unknown as { __mapsStandIn: { maps: StandInMap[] } }).__mapsStandIn.maps;
+        const map = maps.filter((m) => root.contains(m.getDiv())).at(-1)!;
+        const box = map.getDiv().getBoundingClientRect();
+        const p = map.leafletMap.latLngToContainerPoint([latitude, longitude]);
+        return { x: box.left + p.x, y: box.top + p.y };
+      },
+      { latitude: stop.latitude, longitude: stop.longitude },
+    );
+  }
+
+  /** Drags the map, from a point where nothing but the map is, until the stop is well inside the visible part. */
+  async bringIntoView(stop: StopJson): Promise<void> {
     for (let attempt = 0; attempt < 4; attempt++) {
-      const box = await target.boundingBox();
-      if (!box) throw new Error('the stop has no box on screen');
       const part = await this.visibleMapPart();
-      const margin = 26;
-      const point = centreOf(box);
+      const margin = 30;
+      const point = await this.stopPoint(stop);
       const inside =
         point.x >= part.x + margin &&
         point.x <= part.x + part.width - margin &&

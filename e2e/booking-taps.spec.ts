@@ -38,24 +38,24 @@ for (const size of [
         await expect(screen.routeChip(route.name)).toHaveAttribute('aria-pressed', 'true');
         const stops = route.stops;
         const last = stops.at(-1)!;
-        await expect(screen.stopMarker(last.address)).toBeAttached();
+        await screen.waitForStops(stops);
         if (r === 0) await expectControlsAboveMap(page, BOOKING_CONTROLS, 'the first step');
 
         for (const stop of stops.slice(0, -1)) {
-          await screen.tapStop(stop.address);
+          await screen.tapStop(stop);
           await expect(screen.row('Pick up')).toContainText(stop.address);
         }
         if (r === 0) await expectControlsAboveMap(page, BOOKING_CONTROLS, 'choosing a departure');
-        await screen.tapStop(last.address);
+        await screen.tapStop(last);
         await expect(screen.card.getByText("Pick-up can't be the last stop")).toBeVisible();
         await expect(screen.row('Pick up')).toContainText(stops.at(-2)!.address);
 
         await screen.departures().first().click();
         await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
         if (r === 0) await expectControlsAboveMap(page, BOOKING_CONTROLS, 'choosing a drop-off');
-        await screen.tapStop(stops[0].address);
+        await screen.tapStop(stops[0]);
         await expect(screen.card.getByText('Choose a drop-off after your pick-up')).toBeVisible();
-        await screen.tapStop(last.address);
+        await screen.tapStop(last);
         await expect(screen.row('Drop off')).toContainText(last.address);
         await expect(screen.card.getByText('Choose a drop-off after your pick-up')).toHaveCount(0);
         if (r === 0) await expectControlsAboveMap(page, BOOKING_CONTROLS, 'confirming');
@@ -93,7 +93,7 @@ for (const size of [
       const [, byChip, byLine] = routes;
       await screen.routeChip(byChip.name).tap();
       await expect(screen.routeChip(byChip.name)).toHaveAttribute('aria-pressed', 'true');
-      await expect(screen.stopMarker(byChip.stops.at(-1)!.address)).toBeAttached();
+      await screen.waitForStops(byChip.stops);
       await bookAndClose(byChip.stops);
 
       // A point of the route's line, in the visible part of the map, where a tap reaches the line.
@@ -123,7 +123,7 @@ for (const size of [
       expect(point, `a free point on the line of ${byLine.name}`).toBeTruthy();
       await page.touchscreen.tap(point!.x, point!.y);
       await expect(screen.routeChip(byLine.name)).toHaveAttribute('aria-pressed', 'true');
-      await expect(screen.stopMarker(byLine.stops.at(-1)!.address)).toBeAttached();
+      await screen.waitForStops(byLine.stops);
       await bookAndClose(byLine.stops);
     });
   });

@@ -43,12 +43,11 @@ test.describe('booking screen', () => {
 
     await screen.waitForRoutes();
     await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
-    await expect(screen.stopMarker(pickUp.address)).toBeVisible();
-    await expect(screen.stopMarker(stops.at(-1)!.address)).toBeVisible();
+    await screen.waitForStops(stops);
     await expectAccessibleInState(page, 'PickUp');
     await keep(page, '1-pick-up');
 
-    await screen.tapStop(pickUp.address);
+    await screen.tapStop(pickUp);
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Pick up')).toContainText(pickUp.address);
     await expect(screen.root.getByText('Pick up times')).toBeVisible();
@@ -65,7 +64,7 @@ test.describe('booking screen', () => {
     await expectAccessibleInState(page, 'DropOff');
     await keep(page, '3-drop-off');
 
-    await screen.tapStop(dropOff.address);
+    await screen.tapStop(dropOff);
     await expect(screen.row('Drop off')).toContainText(dropOff.address);
     const confirm = screen.root.getByRole('button', { name: 'Confirm booking' });
     await expect(confirm).toBeVisible();
@@ -103,9 +102,48 @@ test.describe('booking screen', () => {
     await expect(stack.locator('> page-trip-progress')).toHaveCount(0);
     await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toBeVisible();
     await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
-    await expect(screen.stopMarker(stops.at(-1)!.address)).toBeVisible();
+    await screen.waitForStops(stops);
     await expectAccessibleInState(page, 'PickUp with an upcoming trip');
     await keep(page, '8-upcoming');
+  });
+
+  test('departures say how soon they leave; a full one and one that has left cannot be booked', async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    // The backend's first departure is made one whose bus has just left, its second a full one.
+    let offered = 0;
+    await page.route('**/api/v1/trip_stops?**', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { trip_stops: { eta: string; seats_available: number }[] };
+      body.trip_stops[0].eta = new Date(Date.now() - 60_000).toISOString();
+      body.trip_stops[1].seats_available = 0;
+      offered = body.trip_stops.length;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    await screen.tapStop(pickUp);
+
+    const rows = screen.departures();
+    await expect(rows.first()).toContainText('Full');
+    expect(offered).toBeGreaterThan(2);
+    await expect(rows).toHaveCount(offered - 1);
+    // Not a button: a full departure offers nothing to press.
+    await expect(rows.first().getByRole('button')).toHaveCount(0);
+    await expect(rows.nth(1).getByRole('button')).toHaveCount(1);
+    await expect(rows.nth(1)).toContainText(/(in \d+ min|Due)/);
+    await rows.first().click();
+    await expect(screen.prompt('Select a pickup time below')).toBeVisible();
+    await expect(screen.row(/Departure/)).toHaveCount(0);
+
+    await rows.nth(1).click();
+    await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
+    await screen.tapStop(dropOff);
+    await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   });
 
   test('a rider steps back through each row of the booking', async ({ page, request }) => {
@@ -121,7 +159,7 @@ test.describe('booking screen', () => {
     await expect(screen.row('Drop off')).toHaveCount(0);
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toHaveCount(0);
 
-    await screen.tapStop(dropOff.address);
+    await screen.tapStop(dropOff);
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
     // From Confirm the departure row goes back to choosing a departure, dropping the drop-off as well.
     await screen

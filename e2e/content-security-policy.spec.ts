@@ -83,13 +83,14 @@ test('the production build runs under its Content-Security-Policy without one vi
   const violations = () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
   const token = await newRiderToken(request);
-  const [pickUp] = await firstItineraryStops(request, token);
+  const stops = await firstItineraryStops(request, token);
+  const [pickUp] = stops;
   await openSignedIn(page, token);
   const booking = new BookingScreen(page);
   await booking.waitForRoutes();
   // The map is drawn by the maps script, loaded from its own host under the policy.
-  await expect(booking.stopMarker(pickUp.address)).toBeAttached();
-  await booking.tapStop(pickUp.address);
+  await booking.waitForStops(stops);
+  await booking.tapStop(pickUp);
   await expect(booking.prompt('Select a pickup time below')).toBeVisible();
   await expect(booking.departures().first()).toBeVisible();
 

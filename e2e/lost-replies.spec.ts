@@ -39,9 +39,9 @@ test('a purchase and a cancellation whose replies are lost and resent book once 
   await booking.waitForRoutes();
 
   // a departure with a fare, so that its refund shows in the rider's balance
-  await booking.tapStop(pickUp.address);
+  await booking.tapStop(pickUp);
   await booking.departures().filter({ hasText: '$' }).first().click();
-  await booking.tapStop(dropOff.address);
+  await booking.tapStop(dropOff);
   await booking.root.getByRole('button', { name: 'Confirm booking' }).click();
 
   const ticketModal = page.locator('ion-modal page-ticket-confirmation');

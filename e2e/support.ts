@@ -54,6 +54,8 @@ export interface StopJson {
   id: number;
   polyline_index: number;
   address: string;
+  latitude: number;
+  longitude: number;
 }
 
 /** The stops of the route the booking screen opens on (the first route, its first itinerary), in order. */
@@ -77,7 +79,7 @@ export async function expectNoSeriousViolations(page: Page, what: string): Promi
 export interface RouteJson {
   name: string;
   color_hex: string;
-  stops: (StopJson & { latitude: number; longitude: number })[];
+  stops: StopJson[];
 }
 
 export async function allRoutes(request: APIRequestContext, token: string): Promise<RouteJson[]> {

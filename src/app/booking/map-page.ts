@@ -1,4 +1,5 @@
 import {
+  afterEveryRender,
   AfterViewInit,
   ChangeDetectorRef,
   Component,
@@ -8,6 +9,7 @@ import {
   ErrorHandler,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -98,6 +100,8 @@ export class MapPage implements AfterViewInit {
     },
   );
   protected readonly booking = this.flow.booking;
+  /** How far the card and the controls reach over the map; stops there take no taps. */
+  protected readonly coveredEdges = signal<MapInsets | undefined>(undefined);
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.color_hex));
 
   constructor() {
@@ -111,6 +115,7 @@ export class MapPage implements AfterViewInit {
       navigate,
     });
     inject(DestroyRef).onDestroy(() => this.flow.destroy());
+    this.followCoveredEdges();
   }
 
   ngAfterViewInit(): void {
@@ -122,19 +127,45 @@ export class MapPage implements AfterViewInit {
     this.flow.enter();
   }
 
+  /** Follows how far the card and the controls reach over the map, after every change of the screen. */
+  private followCoveredEdges(): void {
+    const measure = () => {
+      const insets = this.visibleInsets();
+      const now = this.coveredEdges();
+      if (insets && JSON.stringify(insets) !== JSON.stringify(now)) this.coveredEdges.set(insets);
+    };
+    afterEveryRender({ read: measure });
+    const resized = () => measure();
+    window.addEventListener('resize', resized);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('resize', resized));
+  }
+
   /** How far the card at the top and the controls at the bottom reach over the map. */
   private visibleInsets(): MapInsets | undefined {
     const root = this.host.nativeElement;
     const map = root.querySelector('g-map')?.getBoundingClientRect();
     if (!map || map.width === 0 || map.height === 0) return undefined;
+    const insets = { top: 0, right: 0, bottom: 0, left: 0 };
+    // The card lies along the top edge, or (a phone held sideways) along the left one: whichever leaves more map.
     const card = root.querySelector('.from-to')?.getBoundingClientRect();
-    const bottoms = [...root.querySelectorAll('.direction-group, .bottom-dock')].map((e) => e.getBoundingClientRect());
-    const lowestTop = Math.min(map.bottom, ...bottoms.filter((b) => b.height > 0).map((b) => b.top));
-    return {
-      top: card ? Math.max(0, card.bottom - map.top) : 0,
-      right: 0,
-      bottom: Math.max(0, map.bottom - lowestTop),
-      left: 0,
-    };
+    if (card && card.height > 0) {
+      const top = Math.max(0, card.bottom - map.top);
+      const left = Math.max(0, card.right - map.left);
+      if ((map.width - left) * map.height > map.width * (map.height - top)) insets.left = left;
+      else insets.top = top;
+    }
+    // The controls at the bottom lie along the bottom edge, or sideways along the right one.
+    for (const element of root.querySelectorAll('.direction-group ion-button, .bottom-dock')) {
+      const box = element.getBoundingClientRect();
+      if (box.height === 0) continue;
+      const bottom = Math.max(0, map.bottom - box.top);
+      const right = Math.max(0, map.right - box.left);
+      if ((map.width - right) * map.height > map.width * (map.height - bottom)) {
+        insets.right = Math.max(insets.right, right);
+      } else {
+        insets.bottom = Math.max(insets.bottom, bottom);
+      }
+    }
+    return insets;
   }
 }

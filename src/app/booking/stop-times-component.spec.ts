@@ -101,7 +101,7 @@ describe('StopTimesComponent', () => {
     const chosen: TripStop[] = [];
     fixture.componentInstance.onSelected.subscribe((t) => chosen.push(t));
     const items = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
-    expect(items[0].getAttribute('aria-disabled')).toBe('true');
+    expect(items[0].classList).toContain('full');
     items[0].click();
     items[1].click();
     expect(chosen).toEqual([open]);

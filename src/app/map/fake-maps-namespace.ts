@@ -17,6 +17,8 @@ export interface FakeMapsNamespace {
 
 export interface FakeMap {
   element: HTMLElement;
+  /** Calls the listeners of the event, as the map does when it has moved. */
+  trigger(eventName: string): void;
   options: google.maps.MapOptions;
   fittedBounds?: FakeLatLngBounds;
   getZoom(): number | undefined;
@@ -29,6 +31,7 @@ export interface FakeMap {
 
 export interface FakeMarker {
   options: google.maps.MarkerOptions;
+  getVisible(): boolean;
   getMap(): FakeMap | null;
   getPosition(): FakeLatLng | null;
   getIcon(): google.maps.Symbol;
@@ -166,6 +169,9 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     addListener(eventName: string, listener: Listener) {
       return this.listeners.add(eventName, listener);
     }
+    trigger(eventName: string) {
+      this.listeners.trigger(eventName);
+    }
     showBounds(south: number, west: number, north: number, east: number) {
       this.bounds = new LatLngBounds().extend(new LatLng(south, west)).extend(new LatLng(north, east));
       this.listeners.trigger('bounds_changed');
@@ -195,6 +201,13 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     }
     setPosition(position: FakeLatLng) {
       this.position = position;
+    }
+    private visible = true;
+    getVisible() {
+      return this.visible;
+    }
+    setVisible(visible: boolean) {
+      this.visible = visible;
     }
     getIcon() {
       return this.icon;

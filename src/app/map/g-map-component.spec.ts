@@ -286,6 +286,28 @@ describe('GMapComponent', () => {
       expect(map().getCenter()?.lng()).toBeCloseTo(151.215, 6);
     });
 
+    it('takes the hit area off a stop under the controls, and gives it back once the map shows it', () => {
+      Object.defineProperties(map().element, { clientWidth: { value: 400 }, clientHeight: { value: 800 } });
+      const [first, second] = [stop(1, 0), stop(2, 1)];
+      map().setZoom(14);
+      map().setCenter(new fake.maps.LatLng(first.latitude!, first.longitude));
+      fixture.componentRef.setInput('coveredEdges', { top: 0, right: 0, bottom: 300, left: 0 });
+      fixture.detectChanges();
+      component.drawItineraryStops([first, second], 'FF0000');
+      vi.advanceTimersByTime(2500);
+      // The second stop lies about 140 px below the first, at the centre: under the list at the bottom.
+      expect(hitMarkers().map((m) => [m.getMap() === map(), m.getVisible()])).toEqual([
+        [true, true],
+        [true, false],
+      ]);
+      map().setCenter(new fake.maps.LatLng(second.latitude!, second.longitude));
+      map().trigger('idle');
+      expect(hitMarkers().map((m) => m.getVisible())).toEqual([true, true]);
+      fixture.componentRef.setInput('coveredEdges', { top: 300, right: 0, bottom: 0, left: 0 });
+      fixture.detectChanges();
+      expect(hitMarkers().map((m) => m.getVisible())).toEqual([false, true]);
+    });
+
     it('frames the stops that have not appeared yet, and zooms out one level 5 ms later', () => {
       const stops = [stop(1, 0), stop(2, 1)];
       component.drawItineraryStops(stops, 'FF0000');

@@ -35,7 +35,7 @@ import {
   styledStopIcon,
 } from './marker-symbols';
 import { PolylineSlices, slicePolyline } from './polyline-slices';
-import { frameStops, MapInsets } from './stop-framing';
+import { frameStops, isUncovered, MapInsets } from './stop-framing';
 
 export interface DrawItineraryOptions {
   showOnlyActive?: boolean;
@@ -133,6 +133,12 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   /** Stops for which this gives false are drawn faded: the rider cannot choose them now. */
   readonly stopChoosable = input<((stop: ItineraryStop) => boolean) | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  /**
+   * How far the screen's controls reach over each edge of the map. A stop whose hit area would lie
+   * partly under them takes no taps (a finger there reaches the control), so its hit area is taken
+   * off until the map is moved to show it.
+   */
+  readonly coveredEdges = input<MapInsets | undefined>();
   /** A tap on the line of a route drawn by `drawRoutes`. */
   readonly onRouteClick = output<Route>();
   readonly onInit = output<void>();
@@ -221,6 +227,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     } else if (changes['stopChoosable']) {
       this.refreshStops();
     }
+    if (changes['coveredEdges']) this.updateStopReach();
   }
 
   drawRoutes(routes: Route[]): void {
@@ -430,6 +437,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.stopMarkerTimeouts.push(
       setTimeout(() => {
         marker.setMap(this.map ?? null);
+        hitMarker.setVisible(this.isReachable(stop));
         hitMarker.setMap(this.map ?? null);
       }, delay),
     );
@@ -568,11 +576,34 @@ export class GMapComponent implements OnChanges, AfterViewInit {
 
   private mapArrived(map: google.maps.Map): void {
     this.map = map;
-    this.idleListener = map.addListener('idle', () => this.moveBusesIntoView());
+    this.idleListener = map.addListener('idle', () => {
+      this.moveBusesIntoView();
+      this.updateStopReach();
+    });
     for (const position of this.earlyBusPositions.values()) this.moveBus(position);
     this.earlyBusPositions.clear();
     if (this.earlyUserPosition) this.drawUserLocation(this.earlyUserPosition);
     this.earlyUserPosition = undefined;
+  }
+
+  /** Gives each stop its hit area where the rider can reach it; see `coveredEdges`. */
+  private updateStopReach(): void {
+    for (const { hitMarker, stop } of this.stopMarkers.values()) hitMarker.setVisible(this.isReachable(stop));
+  }
+
+  private isReachable(stop: ItineraryStop): boolean {
+    const covered = this.coveredEdges();
+    const center = this.map?.getCenter();
+    const zoom = this.map?.getZoom();
+    const element = this.mapElement().nativeElement;
+    if (!covered || !center || zoom === undefined || element.clientWidth === 0) return true;
+    const view = {
+      center: { lat: center.lat(), lng: center.lng() },
+      zoom,
+      width: element.clientWidth,
+      height: element.clientHeight,
+    };
+    return isUncovered({ lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 }, view, covered, STOP_HIT_DIAMETER / 2);
   }
 
   /** Drawing needs the map; screens wait for `loadedObservable` before they draw. */

@@ -1,4 +1,4 @@
-import { frameStops, MapInsets } from './stop-framing';
+import { frameStops, isUncovered, MapInsets, screenPoint } from './stop-framing';
 
 const noInsets: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -60,5 +60,32 @@ describe('frameStops', () => {
     expect(frame.zoom).toBe(17);
     expect(frame.center.lat).toBeCloseTo(-33.89, 6);
     expect(frame.center.lng).toBeCloseTo(151.21, 6);
+  });
+});
+
+describe('screenPoint and isUncovered', () => {
+  const view = { center: { lat: -33.89, lng: 151.21 }, zoom: 14, width: 400, height: 800 };
+  const covered = { top: 200, right: 0, bottom: 100, left: 0 };
+
+  it('puts the camera centre in the middle of the map, and a point east of it to the right', () => {
+    expect(screenPoint(view.center, view)).toEqual({ x: 200, y: 400 });
+    const east = screenPoint({ lat: -33.89, lng: 151.22 }, view);
+    expect(east.x).toBeGreaterThan(200);
+    expect(east.y).toBeCloseTo(400, 6);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['in the middle', 400, true],
+    ['just below the card, the disc clear of it', 223, true],
+    ['so close to the card that the disc goes under it', 215, false],
+    ['under the card', 100, false],
+    ['just above the list', 678, true],
+    ['partly under the list', 690, false],
+  ])('a stop %s (y %i) can be reached: %s', (_case, y, expected) => {
+    // The latitude that shows at that height of the map, found by the same projection.
+    let lat = view.center.lat;
+    for (let i = 0; i < 60; i++) lat += (screenPoint({ lat, lng: view.center.lng }, view).y - y) / 20000;
+    expect(Math.round(screenPoint({ lat, lng: view.center.lng }, view).y)).toBe(y);
+    expect(isUncovered({ lat, lng: view.center.lng }, view, covered, 22)).toBe(expected);
   });
 });

@@ -89,3 +89,37 @@ function fromWorld({ x, y }: { x: number; y: number }): { lat: number; lng: numb
   const lat = (180 / Math.PI) * Math.atan(Math.sinh(n));
   return { lat, lng };
 }
+
+export interface MapView {
+  center: { lat: number; lng: number };
+  zoom: number;
+  width: number;
+  height: number;
+}
+
+/** Where a point shows on the map, in pixels from the map's top left corner. */
+export function screenPoint(point: { lat: number; lng: number }, view: MapView): { x: number; y: number } {
+  const scale = 2 ** view.zoom;
+  const p = toWorld(point);
+  const c = toWorld(view.center);
+  return { x: (p.x - c.x) * scale + view.width / 2, y: (p.y - c.y) * scale + view.height / 2 };
+}
+
+/**
+ * Whether a disc of the given radius around the point lies wholly in the part of the map that the
+ * screen's controls leave uncovered: only there can the rider's finger reach it.
+ */
+export function isUncovered(
+  point: { lat: number; lng: number },
+  view: MapView,
+  covered: MapInsets,
+  radius: number,
+): boolean {
+  const { x, y } = screenPoint(point, view);
+  return (
+    x - radius >= covered.left &&
+    x + radius <= view.width - covered.right &&
+    y - radius >= covered.top &&
+    y + radius <= view.height - covered.bottom
+  );
+}
