@@ -68,6 +68,10 @@ for (const size of sizes) {
         await expect(modal.getByText('Seat booked')).toBeVisible();
         await expect(modal.locator('.maps-stand-in-marker').first()).toBeAttached();
         await check('5-ticket');
+        // The main action shows without scrolling where the screen has the room (not sideways).
+        if (size.height > size.width && textScale === 1) {
+          await expect(modal.getByRole('button', { name: 'Done' })).toBeInViewport({ ratio: 1 });
+        }
         await modal.getByRole('button', { name: 'Done' }).click();
         await expect(modal).toHaveCount(0);
 
