@@ -146,6 +146,35 @@ test.describe('booking screen', () => {
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   });
 
+  test('from the keyboard, a rider chooses a stop, a departure, a later stop and another route', async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const stops = await firstItineraryStops(request, token);
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    await screen.waitForStops(stops);
+    // The stops in the uncovered part of the map are buttons; take the first two of the route among them.
+    const shown = await screen.root
+      .locator('[role="button"][data-marker-title]')
+      .evaluateAll((markers) => markers.map((m) => m.getAttribute('data-marker-title')));
+    const [pickUp, dropOff] = stops.filter((s) => shown.includes(s.address));
+    await screen.chooseStopByKeyboard(pickUp.address);
+    await expect(screen.row('Pick up')).toContainText(pickUp.address);
+    await screen.departures().first().getByRole('button').press('Enter');
+    await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
+    await screen.chooseStopByKeyboard(dropOff.address);
+    await expect(screen.row('Drop off')).toContainText(dropOff.address);
+
+    const chip = screen.card.getByRole('group', { name: 'Route' }).getByRole('button').nth(1);
+    await chip.press('Enter');
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
+    await expect(screen.row('Drop off')).toHaveCount(0);
+  });
+
   test('a rider steps back through each row of the booking', async ({ page, request }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
