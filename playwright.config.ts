@@ -78,6 +78,8 @@ export default defineConfig({
         VANTORA_DEV: '1',
         VANTORA_DB: ':memory:',
         VANTORA_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+        // Every journey signs in from this one address.
+        VANTORA_CODE_GUESSES_PER_ADDRESS: '100000',
       },
       reuseExistingServer: !process.env['CI'],
       timeout: 60_000,

@@ -1,6 +1,6 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectNoSeriousViolations, firstItineraryStops, newRiderToken, openSignedIn } from './support';
+import { expect, expectNoSeriousViolations, firstItineraryStops, newRiderToken, openSignedIn, test } from './support';
 import { BookingScreen } from './booking-screen';
 
 const artifacts = 'e2e/artifacts';

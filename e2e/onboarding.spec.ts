@@ -1,5 +1,5 @@
-import { expect, Locator, Page, test } from '@playwright/test';
-import { expectNoSeriousViolations, smsCodeFor, uniquePhoneNumber } from './support';
+import { Locator, Page } from '@playwright/test';
+import { expect, expectNoSeriousViolations, smsCodeFor, test, uniquePhoneNumber } from './support';
 
 /** The screen on top of the root navigation stack. */
 function topScreen(page: Page, element: string): Locator {
@@ -111,8 +111,8 @@ test.describe('walkthrough and sign-in', () => {
     await expectNoSeriousViolations(page, 'sign-in step 2');
     await expect(step2.getByLabel(/code/i)).toHaveAttribute('autocomplete', 'one-time-code');
 
+    // Six digits send themselves.
     await step2.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
-    await step2.getByRole('button', { name: 'Log in' }).click();
 
     const booking = topScreen(page, 'page-map');
     await expect(booking.getByRole('button', { name: 'Menu' })).toBeVisible();
@@ -132,7 +132,9 @@ test.describe('walkthrough and sign-in', () => {
   test("a wrong code shows the backend's message and leaves the rider on step 2 to try again", async ({
     page,
     request,
+    consoleWatch,
   }) => {
+    consoleWatch.allow(/status of 422/, /Backend request failed: 422/);
     const phoneNumber = uniquePhoneNumber();
     await page.goto('/');
     await askForCode(page, phoneNumber);
@@ -140,7 +142,6 @@ test.describe('walkthrough and sign-in', () => {
     const step2 = topScreen(page, 'login-verification-page');
     const code = await smsCodeFor(request, phoneNumber);
     await step2.getByLabel(/code/i).fill(code === '000000' ? '111111' : '000000');
-    await step2.getByLabel(/code/i).press('Enter');
 
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Error')).toBeVisible();
@@ -157,7 +158,6 @@ test.describe('walkthrough and sign-in', () => {
     const again = topScreen(page, 'login-verification-page');
     await expect(again.getByText('STEP 2')).toBeVisible();
     await again.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
-    await again.getByLabel(/code/i).press('Enter');
     await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 });

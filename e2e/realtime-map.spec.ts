@@ -1,7 +1,7 @@
-import { expect, Page, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mjs';
-import { apiHost, optimizedMarkerPoints } from './support';
+import { apiHost, expect, optimizedMarkerPoints, test } from './support';
 
 // A page that feeds "bus_locations" into the route map the way the booking screen does, built from
 // the app's own realtime service, map loader and map component; the demo backend serves the hub
@@ -28,7 +28,16 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 test('the maps stand-in loads through the loader and a published bus position moves its marker', async ({
   page,
   request,
+  consoleWatch,
 }) => {
+  // The harness page has an origin of its own, which the demo backend's CORS list does not name, so the
+  // realtime client's read of earlier messages is refused there; this journey follows live messages only.
+  consoleWatch.allow(
+    /blocked by CORS policy/,
+    /Failed to load resource: net::ERR_FAILED/,
+    /Ably: PaginatedResource\.handlePage\(\): Unexpected error getting resource/,
+    /Realtime history of bus_locations could not be read/,
+  );
   await page.goto(`${site!.origin}/?api=${encodeURIComponent(apiHost)}`);
   await expect(page.getByRole('status')).toHaveText('Map ready');
 

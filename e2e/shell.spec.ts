@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { newRiderToken, openSignedIn } from './support';
+import { expect, newRiderToken, openSignedIn, test } from './support';
 
 test.describe('app shell', () => {
   test('without a stored token the walkthrough is the first screen', async ({ page }) => {

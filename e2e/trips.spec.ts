@@ -1,43 +1,16 @@
-import { APIRequestContext, expect, Page, test } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import {
   apiHost,
+  buyTicket,
+  expect,
   expectNoSeriousViolations,
   firstItineraryStops,
   newRiderToken,
   openSignedIn,
-  StopJson,
+  TicketJson,
+  test,
 } from './support';
 import { BookingScreen } from './booking-screen';
-
-interface TicketJson {
-  id: number;
-  status: string;
-  trip: { itinerary: { name: string } };
-}
-
-/** Buys a seat through the backend, on the given one of the coming departures from `pickUp` to `dropOff`. */
-async function buyTicket(
-  request: APIRequestContext,
-  token: string,
-  pickUp: StopJson,
-  dropOff: StopJson,
-  departure: number,
-): Promise<TicketJson> {
-  const headers = { 'X-API-TOKEN': token };
-  const calls = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
-  expect(calls.ok(), await calls.text()).toBeTruthy();
-  const { trip_stops } = (await calls.json()) as { trip_stops: { trip: { id: number } }[] };
-  const bought = await request.post(`${apiHost}/api/v1/tickets`, {
-    headers,
-    data: {
-      trip_id: trip_stops[departure].trip.id,
-      pickup_itinerary_stop_id: pickUp.id,
-      drop_itinerary_stop_id: dropOff.id,
-    },
-  });
-  expect(bought.ok(), await bought.text()).toBeTruthy();
-  return ((await bought.json()) as { tickets: TicketJson[] }).tickets[0];
-}
 
 async function validTickets(request: APIRequestContext, token: string): Promise<TicketJson[]> {
   const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
@@ -82,8 +55,8 @@ test.describe('tickets and trips', () => {
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();
     await expect(trip.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
     await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
-    await expect(trip.locator('.eta-circle.pickup .eta-circle-content')).toHaveText(/^-?\d+$/);
-    await expect(trip.locator('.eta-circle-unit')).toHaveText('min');
+    // A departure due now reads "Due" instead of its minutes.
+    await expect(trip.locator('.eta-circle.pickup')).toHaveText(/^(\d+\s*min|Due)$/);
     await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Pick-up (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen');
 
@@ -97,7 +70,7 @@ test.describe('tickets and trips', () => {
     const [ticket] = await validTickets(request, token);
     await setTicketStatus(request, ticket.id, 'boarded');
     await expect(trip.getByText('On the bus')).toBeVisible();
-    await expect(trip.locator('.eta-circle.drop .eta-circle-content')).toHaveText(/^-?\d+$/);
+    await expect(trip.locator('.eta-circle.drop')).toHaveText(/^(\d+\s*min|Due)$/);
     await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Drop-off (in \d+ minutes?|due now)$/);
     await expectNoSeriousViolations(page, 'the live trip screen, on the bus');
 
@@ -265,7 +238,15 @@ test.describe('tickets and trips', () => {
   test('the cache worker, once registered, serves a second load of the app with the network cut', async ({
     page,
     context,
+    consoleWatch,
   }) => {
+    // The file that was never loaded fails on purpose, and the worker says so; so does a screen's code that
+    // the first load had not fetched yet when the network was cut.
+    consoleWatch.allow(
+      /Read-through caching failed/,
+      /Failed to load resource: net::ERR_FAILED/,
+      /Failed to fetch dynamically imported module/,
+    );
     await page.goto('/');
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/worker.js');

@@ -5,27 +5,11 @@ import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { run } from './bench-support.mjs';
 
 // Every function takes the repository's root folder: this file is loaded both as a module of its own
 // and through the browser checks' loader, so it cannot find the folder by itself.
 const outputPath = 'dist/map-bench';
-
-function run(root, command, args, env = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env },
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`${args.join(' ')} failed:\n${output}`)),
-    );
-  });
-}
 
 /** Builds the page; answers the folder to serve. */
 export async function buildMapBench(root) {

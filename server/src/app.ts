@@ -18,7 +18,7 @@ import { DEVELOPMENT_HUB_KEY, HubKeys } from './realtime-keys.ts';
 import { registerRealtimeRoute } from './realtime-socket.ts';
 import { seedNetwork } from './seed.ts';
 import type { Services } from './services.ts';
-import { signInRoutes } from './sign-in-routes.ts';
+import { type CodeGuessLimit, signInRoutes } from './sign-in-routes.ts';
 import { SignInCodes } from './sign-in-codes.ts';
 import { TicketBook } from './ticket-book.ts';
 import { IdempotencyKeys } from './idempotency-keys.ts';
@@ -48,6 +48,8 @@ export interface AppOptions {
   realtime?: ConnectionOptions;
   logger?: FastifyServerOptions['logger'];
   smsLog?: (line: string) => void;
+  /** Code guesses allowed from one client address (default 30 in ten minutes). */
+  codeGuessLimit?: CodeGuessLimit;
 }
 
 /**
@@ -138,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      await api.register(signInRoutes, { prefix: '/authentication' });
+      await api.register(signInRoutes, { prefix: '/authentication', codeGuessLimit: options.codeGuessLimit });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request, reply) => {
           const token = request.headers['x-api-token'];

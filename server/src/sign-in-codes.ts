@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { ApiError } from './api-error.ts';
 import type { Clock } from './clock.ts';
 
@@ -11,11 +12,18 @@ export const MAX_FAILED_ATTEMPTS = 5;
 
 export const WRONG_CODE_MESSAGE = 'That code is not right or has expired. Ask for a new one.';
 
-/** The form we key a phone number by: digits, with a leading "+" kept. "0412 345 678" and "0412-345-678" match. */
+/** Numbers without a country code are Australian. */
+export const DEFAULT_PHONE_COUNTRY = 'AU';
+
+/**
+ * The form we key a phone number by: E.164. "0412 345 678", "0412-345-678" and "+61 412 345 678" are the
+ * same rider. Only digits, blanks, "+", "(", ")", "." and "-" are accepted: no words around a number.
+ */
 export function phoneKey(phoneNumber: string): string | undefined {
   const trimmed = phoneNumber.trim();
-  const digits = trimmed.replace(/[\s().-]/g, '');
-  return /^\+?[0-9]{6,15}$/.test(digits) ? digits : undefined;
+  if (!/^\+?[0-9\s().-]+$/.test(trimmed)) return undefined;
+  const parsed = parsePhoneNumberFromString(trimmed, { defaultCountry: DEFAULT_PHONE_COUNTRY, extract: false });
+  return parsed?.isValid() ? parsed.number : undefined;
 }
 
 /**

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { CODE_LIFETIME_MS, RATE_WINDOW_MS, WRONG_CODE_MESSAGE } from '../src/sign-in-codes.ts';
+import { CODE_LIFETIME_MS, phoneKey, RATE_WINDOW_MS, WRONG_CODE_MESSAGE } from '../src/sign-in-codes.ts';
+import { INVALID_PHONE_MESSAGE, TOO_MANY_GUESSES_MESSAGE } from '../src/sign-in-routes.ts';
 import { call, testApp } from './test-app.ts';
 
 const VERIFY = '/api/v1/authentication/phone_verification';
@@ -51,14 +52,68 @@ describe('asking for an SMS code', () => {
     assert.equal((await askCode(app)).statusCode, 200);
   });
 
-  it('refuses a phone number that is not one', async () => {
+  it('refuses a phone number that is not one with a readable 400', async () => {
     const { app, smsLines } = await testApp();
-    for (const phone of ['', '   ', 'call me', '12']) {
+    for (const phone of ['', '   ', 'call me', '12', '0412 345 678 ext', '+61 412 345 6789 1', '0412345']) {
       const reply = await askCode(app, phone);
-      assert.equal(reply.statusCode, 422, phone);
-      assert.equal(reply.json().error.message, 'Please enter a valid phone number.');
+      assert.equal(reply.statusCode, 400, phone);
+      assert.equal(reply.json().error.message, INVALID_PHONE_MESSAGE);
     }
     assert.equal(smsLines.length, 0);
+  });
+});
+
+describe('phone numbers', () => {
+  for (const [form, phone, key] of [
+    ['national', '0412345678', '+61412345678'],
+    ['national, spaced', '0412 345 678', '+61412345678'],
+    ['national, with dashes', '0412-345-678', '+61412345678'],
+    ['international', '+61412345678', '+61412345678'],
+    ['international, spaced', ' +61 412 345 678 ', '+61412345678'],
+    ['a landline with its area code in brackets', '(02) 9374 4000', '+61293744000'],
+    ['another country, international', '+44 20 7946 0958', '+442079460958'],
+    ['letters', '04l2 345 678', undefined],
+    ['too short', '0412 345', undefined],
+    ['too long', '0412 345 678 999', undefined],
+  ] as const) {
+    it(`keys ${form} (${JSON.stringify(phone)}) as ${key ?? 'invalid'}`, () => {
+      assert.equal(phoneKey(phone), key);
+    });
+  }
+
+  it('signs "+61 412 345 678" and "0412 345 678" in as the same rider', async () => {
+    const { app, smsLines } = await testApp();
+    for (const [i, phone] of ['+61 412 345 678', '0412 345 678'].entries()) {
+      await askCode(app, phone);
+      const reply = await call(app, 'POST', LOGIN, undefined, {
+        email: 'rider@example.com',
+        phone_number: phone,
+        sms_code: codeFrom(smsLines[i]),
+      });
+      assert.equal(reply.statusCode, 200, phone);
+    }
+    const riders = app.vantora.db.prepare('SELECT phone_number FROM riders').all() as { phone_number: string }[];
+    assert.deepEqual(
+      riders.map((r) => r.phone_number),
+      ['+61412345678'],
+    );
+  });
+});
+
+describe('code guesses from one address', () => {
+  it('are limited over all numbers, with a readable 429', async () => {
+    const { app } = await testApp({ codeGuessLimit: { perAddress: 3, windowMs: 60_000 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await call(app, 'POST', LOGIN, undefined, {
+        email: 'rider@example.com',
+        phone_number: `0412 000 00${i}`,
+        sms_code: '000000',
+      });
+      statuses.push(reply.statusCode);
+      if (reply.statusCode === 429) assert.equal(reply.json().error.message, TOO_MANY_GUESSES_MESSAGE);
+    }
+    assert.deepEqual(statuses, [422, 422, 422, 429]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
 import { ApiError } from '../core/api-error';
+import { toApiError } from '../core/api-service';
 import { AppEventName } from '../core/app-events';
 import { Coordinates } from '../core/device-position';
 import { Bus } from '../core/records/bus';
@@ -87,6 +88,9 @@ class FakeMap implements BookingMap {
   focusOnUserMarker(): void {
     this.log.push('focusOnUserMarker');
   }
+  retryLoad(): void {
+    this.log.push('retryLoad');
+  }
 }
 
 class FakeOverlay implements Overlay {
@@ -114,12 +118,14 @@ class Harness {
   readonly validTickets = new FakeReads<Ticket[]>();
   readonly purchases = new FakeReads<Ticket[]>();
   readonly purchaseBodies: PurchaseRequest[] = [];
+  readonly purchaseAttempts: (string | undefined)[] = [];
   readonly busLocations = new Subject<RealtimeMessage>();
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
   readonly pushes: { component: Type<unknown>; params: { ticket: Ticket } }[] = [];
   readonly modals: { component: Type<unknown>; componentProps: { ticket: Ticket; booked?: boolean } }[] = [];
-  readonly alerts: { header: string; subHeader: string; buttons: string[] }[] = [];
+  readonly alerts: string[] = [];
+  readonly backOnline = new Subject<void>();
   readonly reported: unknown[] = [];
   /** How long a push takes to finish its transition; at once unless a test says otherwise. */
   pushTransition: Promise<void> = Promise.resolve();
@@ -138,9 +144,10 @@ class Harness {
           log.push('getAllUpcoming');
           return this.validTickets.read();
         },
-        purchaseTicket: (body) => {
+        purchaseTicket: (body, attempt) => {
           log.push('purchaseTicket');
           this.purchaseBodies.push(body);
+          this.purchaseAttempts.push(attempt);
           return this.purchases.read();
         },
       },
@@ -149,6 +156,7 @@ class Harness {
         on: (name) => new Observable<unknown>((s) => this.appEvents.subscribe((n) => n === name && s.next(undefined))),
       },
       position: { watch: () => this.positions },
+      connectivity: { onBackOnline: this.backOnline },
       tripAlerts: { askPermissionOnce: async () => void log.push('ask for trip alerts') },
     };
     const platform: BookingPlatform = {
@@ -166,12 +174,7 @@ class Harness {
           return new FakeOverlay(log, 'modal');
         },
       },
-      alerts: {
-        create: async (options) => {
-          this.alerts.push(options);
-          return new FakeOverlay(log, 'alert');
-        },
-      },
+      errorAlert: { show: async (failure) => void this.alerts.push(toApiError(failure).message) },
       loading: {
         create: async (options) => {
           log.push(`loading ${options.message}`);
@@ -488,33 +491,37 @@ describe('BookingFlow', () => {
       expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
     });
 
-    it('applies answers that come after the map as they come, and keeps a failure for then too', () => {
+    it('applies answers that come after the map as they come', () => {
       const h = new Harness();
       h.flow.attach(h.map);
       h.flow.enter();
-      h.routes.fail(new ApiError('Routes are down', 503));
-      expect(h.reported).toEqual([]);
+      h.routes.reply([networkRoute()]);
       h.map.createMap();
-      expect(h.reported).toHaveLength(1);
+      expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #ff0000', 'focusCameraOnStops']);
+      expect(h.flow.tickets()).toBeUndefined();
       h.buses.reply([new Bus({ id: 1, location: { id: 501, latitude: -33.9, longitude: 151.2 } })]);
-      expect(h.map.buses.map((b) => b.id)).toEqual([501]);
+      h.validTickets.reply([]);
+      expect([h.map.buses.map((b) => b.id), h.flow.tickets()]).toEqual([[501], []]);
     });
 
     it('an entry before the first load waits for it', () => {
       const h = new Harness();
       h.flow.enter();
+      expect(h.routes.calls).toHaveLength(0);
       h.map.createMap();
       h.flow.attach(h.map);
       expect(h.routes.calls).toHaveLength(1);
     });
 
-    it('entering again while the map is missing loads once when it arrives', () => {
+    it('entering again while the map is missing draws only the latest read when it arrives', () => {
       const h = new Harness();
       h.flow.attach(h.map);
       h.flow.enter();
       h.flow.enter();
+      h.routes.reply([networkRoute()], 0);
+      h.routes.reply([networkRoute()], 1);
       h.map.createMap();
-      expect(h.routes.calls).toHaveLength(1);
+      expect(h.map.log.filter((l) => l.startsWith('drawRoutes'))).toHaveLength(1);
     });
 
     it('draws the routes, then the first route’s stops, then frames them', () => {
@@ -575,15 +582,34 @@ describe('BookingFlow', () => {
       expect(h.flow.booking().pickUpStop).toBe(s[1]);
     });
 
-    it('a failed read goes to the error handler and keeps the earlier values', () => {
+    it('a failed read keeps the earlier values and says why, until "Try again" reads what failed', () => {
       const { h, route } = flowIn(BookState.PickUp);
       h.flow.enter();
-      const failure = new ApiError('down', 500);
-      h.routes.fail(failure);
-      h.validTickets.fail(failure);
+      h.routes.fail(new ApiError('The server could not be reached.', 0));
+      h.validTickets.fail(new ApiError('down', 500));
+      h.buses.reply([]);
       expect(h.flow.selectedRoute()).toBe(route);
       expect(h.flow.tickets()).toBeUndefined();
-      expect(h.reported).toEqual([failure, failure]);
+      expect(h.flow.loadFailure()).toBe('The server could not be reached.');
+      expect(h.reported).toEqual([]);
+      h.flow.retryLoad();
+      expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([3, 3, 2]);
+      expect(h.map.log).toContain('retryLoad');
+      expect(h.flow.loadFailure()).toBeUndefined();
+    });
+
+    it('with the backend unreachable before the map exists, says so, and reads again once back online', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      h.flow.enter();
+      h.routes.fail(new ApiError('The server could not be reached.', 0));
+      expect(h.flow.loadFailure()).toBe('The server could not be reached.');
+      h.backOnline.next();
+      expect(h.routes.calls).toHaveLength(2);
+      h.routes.reply([networkRoute()]);
+      h.map.createMap();
+      expect(h.flow.loadFailure()).toBeUndefined();
+      expect(h.flow.selectedRoute()).toBeDefined();
     });
   });
 
@@ -786,13 +812,28 @@ describe('BookingFlow', () => {
       expect(h.pushes.map((p) => p.params.ticket)).toEqual([known]);
     });
 
+    it.each([
+      ['no reply within the deadline', new ApiError('The server took too long to answer. Please try again.', 0), true],
+      ['a refusal', new ApiError('The trip is full', 422), false],
+    ])('after %s the next tap on the same booking resends the same attempt: %s', async (_what, failure, same) => {
+      const { h } = flowIn(BookState.Confirm);
+      h.flow.confirmBooking();
+      h.purchases.fail(failure);
+      await settle();
+      expect(h.log.filter((l) => l === 'dismiss loading')).toHaveLength(1);
+      h.flow.confirmBooking();
+      const [first, second] = h.purchaseAttempts;
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(second === first).toBe(same);
+    });
+
     it('on failure shows the "Error" alert and keeps the booking, which can be bought again', async () => {
       const { h } = flowIn(BookState.Confirm);
       const before = h.flow.booking();
       h.flow.confirmBooking();
       h.purchases.fail(new ApiError('The trip is full'));
       await settle();
-      expect(h.alerts).toEqual([{ header: 'Error', subHeader: 'The trip is full', buttons: ['Dismiss'] }]);
+      expect(h.alerts).toEqual(['The trip is full']);
       expect(h.log).toContain('dismiss loading');
       expect(h.flow.state()).toBe(BookState.Confirm);
       expect(h.flow.booking()).toBe(before);

@@ -1,9 +1,10 @@
 import { computed, signal, Type } from '@angular/core';
-import { Observable, ReplaySubject, Subject, Subscription, takeUntil } from 'rxjs';
-import { toApiError } from '../core/api-service';
+import { combineLatest, map as mapTo, Observable, Subject, Subscription, take, takeUntil } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
+import { ErrorAlert } from '../core/error-alert';
+import { UnsettledAttempt } from '../core/unsettled-attempt';
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
@@ -11,11 +12,13 @@ import { Location } from '../core/records/location';
 import { Route } from '../core/records/route';
 import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
+import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
 import { TicketService } from '../core/ticket-service';
 import { BusSightings } from '../map/bus-sightings';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { RealtimeDataGuards } from '../realtime/realtime-data-guards';
 import { PositionData } from '../realtime/realtime-message';
 import { stopDate } from '../core/stop-date-pipe';
@@ -41,6 +44,7 @@ export type BookingMap = Pick<
   | 'drawBusLocation'
   | 'drawUserLocation'
   | 'focusOnUserMarker'
+  | 'retryLoad'
 > & {
   readonly onStopClick: { subscribe(next: (stop: ItineraryStop) => void): { unsubscribe(): void } };
   readonly onRouteClick: { subscribe(next: (route: Route) => void): { unsubscribe(): void } };
@@ -62,7 +66,7 @@ export interface BookingPlatform {
       htmlAttributes?: Record<string, string>;
     }): Promise<Overlay>;
   };
-  readonly alerts: { create(options: { header: string; subHeader: string; buttons: string[] }): Promise<Overlay> };
+  readonly errorAlert: Pick<ErrorAlert, 'show'>;
   readonly loading: { create(options: { message: string }): Promise<Overlay> };
   /** The two screens the booking opens, loaded on first use. */
   readonly screens: {
@@ -84,15 +88,9 @@ export interface BookingServices {
   readonly realtime: Pick<AblyService, 'onBusLocation'>;
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
+  readonly connectivity: Pick<ConnectivityService, 'onBackOnline'>;
   /** Asks, on a phone, whether trip alerts may come as notifications; once, after the first purchase. */
   readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
-}
-
-/** The reads a fresh booking starts with, answered or not yet. */
-interface FirstReads {
-  routes: Observable<Route[]>;
-  tickets: Observable<Ticket[]>;
-  buses: Observable<Bus[]>;
 }
 
 const prompts: Partial<Record<BookState, string>> = {
@@ -105,7 +103,10 @@ const prompts: Partial<Record<BookState, string>> = {
  * The booking screen's rules. States: PickUp (nothing chosen) → PickUpTime (pick-up stop chosen)
  * → DropOff (departure chosen) → Confirm (a later drop-off stop chosen); each state holds exactly
  * the booking fields of the steps before it. Until `attach` there is no map: bus positions wait
- * (the latest per bus) and `enter` waits. Once attached, nothing is read until the map exists.
+ * (the latest per bus) and `enter` waits. Once attached, each entry reads at once, so that a backend
+ * that cannot be reached is said so even while the map is missing; what is read is drawn once the
+ * map exists. A failed read keeps its message (`loadFailure`) until "Try again" or the device
+ * comes back online.
  */
 export class BookingFlow {
   private readonly stateValue = signal(BookState.PickUp);
@@ -145,9 +146,9 @@ export class BookingFlow {
   private map?: BookingMap;
   private enterPending = false;
   private entering?: Subscription;
-  /** The first reads of an entry while the map is still missing. */
-  private waitingReads?: FirstReads;
   private purchasing = false;
+  /** A purchase that timed out is retried as the same attempt, so it never books twice. */
+  private readonly purchaseAttempt = new UnsettledAttempt();
   /** The live trip is being pushed: further taps on the upcoming-trip button do nothing meanwhile. */
   private openingTrip = false;
   private destroyed = false;
@@ -156,12 +157,35 @@ export class BookingFlow {
   /** Positions that came before the map component, the newest per bus by publish time. */
   private readonly earlyBusPositions = new Map<PositionData['id'], { position: PositionData; publishedAt?: number }>();
   private readonly earlySightings = new BusSightings();
+  private readonly routesLoad: RetryableLoad<Route[]>;
+  private readonly ticketsLoad: RetryableLoad<Ticket[]>;
+  private readonly busesLoad: RetryableLoad<Bus[]>;
 
   constructor(
     private readonly services: BookingServices,
     private readonly platform: BookingPlatform,
   ) {
+    const backOnline = services.connectivity.onBackOnline;
+    this.routesLoad = new RetryableLoad((routes) => {
+      // A reply that comes once the rider has tapped a stop must not redraw, move or swap the route under the booking.
+      if (this.state() !== BookState.PickUp) return;
+      this.setRoutes(routes);
+      if (this.selectedRoute()) this.focusCamera();
+    }, backOnline);
+    this.ticketsLoad = new RetryableLoad((tickets) => this.ticketsValue.set(tickets), backOnline);
+    this.busesLoad = new RetryableLoad((buses) => this.setBuses(buses), backOnline);
     this.initRealtime();
+  }
+
+  /** The readable message of the first failed read of the screen's data; undefined when none failed. */
+  readonly loadFailure = computed(
+    () => this.routesLoad.failure() ?? this.ticketsLoad.failure() ?? this.busesLoad.failure(),
+  );
+
+  /** "Try again": reads again what failed, and asks the map for its script again if it is missing. */
+  retryLoad(): void {
+    this.map?.retryLoad();
+    for (const load of [this.routesLoad, this.ticketsLoad, this.busesLoad]) load.retry();
   }
 
   /** The first load of the screen, once its map component exists. */
@@ -194,14 +218,12 @@ export class BookingFlow {
     }
     this.enterPending = false;
     // The reads go out at once, beside the maps script; their answers are applied once the map exists.
-    // Entering again while the map is still missing keeps the reads and the wait instead of piling them up.
-    const reads = (this.waitingReads ??= this.startReads());
+    // Entering again while the map is still missing replaces the earlier wait instead of piling up loads.
     this.entering?.unsubscribe();
-    this.entering = map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => {
-      this.waitingReads = undefined;
+    this.entering = map.loadedObservable.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => {
       this.resetBookingState(BookState.PickUp);
-      this.loadData(reads);
     });
+    this.loadData(map);
   }
 
   /** Ends the realtime, app event and position subscriptions and every running read. */
@@ -211,6 +233,7 @@ export class BookingFlow {
     this.destroy$.complete();
     this.teardowns.unsubscribe();
     this.entering?.unsubscribe();
+    for (const load of [this.routesLoad, this.ticketsLoad, this.busesLoad]) load.destroy();
   }
 
   onStopClick(stop: ItineraryStop): void {
@@ -302,17 +325,21 @@ export class BookingFlow {
       await loading.present();
       return loading;
     });
-    this.services.ticketService
-      .purchaseTicket({
-        trip_id: trip?.id,
-        pickup_itinerary_stop_id: pickUpStop?.id,
-        drop_itinerary_stop_id: dropOffStop?.id,
-      })
-      .subscribe({
-        next: (tickets) => void this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e)),
-        error: (failure: unknown) =>
-          void this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e)),
-      });
+    const purchase = {
+      trip_id: trip?.id,
+      pickup_itinerary_stop_id: pickUpStop?.id,
+      drop_itinerary_stop_id: dropOffStop?.id,
+    };
+    this.services.ticketService.purchaseTicket(purchase, this.purchaseAttempt.keyFor(purchase)).subscribe({
+      next: (tickets) => {
+        this.purchaseAttempt.answered();
+        void this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e));
+      },
+      error: (failure: unknown) => {
+        this.purchaseAttempt.answered(failure);
+        void this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e));
+      },
+    });
   }
 
   /** Pushes the live trip of the first upcoming ticket, once however fast the button is tapped. */
@@ -332,11 +359,14 @@ export class BookingFlow {
    * Reads the tickets still to be ridden, "valid" or "boarded"; a step added to the returned
    * subscription runs when the read has ended.
    */
-  checkValidTickets(read: Observable<Ticket[]> = this.services.ticketService.getAllUpcoming()): Subscription {
-    return read.pipe(takeUntil(this.destroy$)).subscribe({
-      next: (tickets) => this.ticketsValue.set(tickets),
-      error: (e: unknown) => this.platform.reportError(e),
-    });
+  checkValidTickets(): Subscription {
+    return this.services.ticketService
+      .getAllUpcoming()
+      .pipe(takeUntil(this.destroy$))
+      .subscribe({
+        next: (tickets) => this.ticketsValue.set(tickets),
+        error: (e: unknown) => this.platform.reportError(e),
+      });
   }
 
   private initRealtime(): void {
@@ -362,34 +392,18 @@ export class BookingFlow {
       .subscribe(({ latitude, longitude }) => this.map?.drawUserLocation({ latitude, longitude }));
   }
 
-  /** Sends the three reads of `loadData`; each answer (or failure) is kept until it is applied. */
-  private startReads(): FirstReads {
-    const kept = <T>(read: Observable<T>): Observable<T> => {
-      const answer = new ReplaySubject<T>(1);
-      read.pipe(takeUntil(this.destroy$)).subscribe(answer);
-      return answer;
-    };
-    return {
-      routes: kept(this.services.routeService.getAll()),
-      tickets: kept(this.services.ticketService.getAllUpcoming()),
-      buses: kept(this.services.busService.getAll()),
-    };
-  }
-
-  /** Applies the reads in their order: answers already there at once, one after another, later ones as they come. */
-  private loadData(reads: FirstReads): void {
-    this.load(reads.routes, (routes) => {
-      // A reply that comes once the rider has tapped a stop must not redraw, move or swap the route under the booking.
-      if (this.state() !== BookState.PickUp) return;
-      this.setRoutes(routes);
-      if (this.selectedRoute()) this.focusCamera();
-    });
-    this.checkValidTickets(reads.tickets);
-    this.load(reads.buses, (buses) => this.setBuses(buses));
-  }
-
-  private load<T>(read: Observable<T>, next: (value: T) => void): void {
-    read.pipe(takeUntil(this.destroy$)).subscribe({ next, error: (e: unknown) => this.platform.reportError(e) });
+  /**
+   * Sends the three reads at once, beside the maps script, and applies each answer once the map exists,
+   * in their order: answers already there one after another as the map arrives, later ones as they come.
+   */
+  private loadData(map: BookingMap): void {
+    const onMap =
+      <T>(read: () => Observable<T>) =>
+      () =>
+        combineLatest([read(), map.loadedObservable.pipe(take(1))]).pipe(mapTo(([value]) => value));
+    this.routesLoad.run(onMap(() => this.services.routeService.getAll()));
+    this.ticketsLoad.run(onMap(() => this.services.ticketService.getAllUpcoming()));
+    this.busesLoad.run(onMap(() => this.services.busService.getAll()));
   }
 
   private setRoutes(routes: Route[]): void {
@@ -452,12 +466,7 @@ export class BookingFlow {
   private async purchaseFailed(failure: unknown, indicator: Promise<Overlay>): Promise<void> {
     await (await indicator).dismiss();
     this.purchasing = false;
-    const alert = await this.platform.alerts.create({
-      header: 'Error',
-      subHeader: toApiError(failure).message,
-      buttons: ['Dismiss'],
-    });
-    await alert.present();
+    await this.platform.errorAlert.show(failure);
   }
 
   private setState(state: BookState): void {

@@ -12,7 +12,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -33,23 +32,27 @@ import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizont
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
+import { ErrorAlert } from '../core/error-alert';
 import { RouteService } from '../core/route-service';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { MapInsets } from '../map/stop-framing';
 import { AblyService } from '../realtime/ably-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { screens } from '../shell/screens';
 import { TripAlertService } from '../trips/trip-alert-service';
 import { BookState } from './book-state';
 import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
 import { StopTimesComponent } from './stop-times-component';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /** The booking screen: the map of routes, buses and the rider, and the four booking steps over it. */
 @Component({
   selector: 'page-map',
   imports: [
+    OfflineBanner,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -86,12 +89,13 @@ export class MapPage implements AfterViewInit {
       realtime: inject(AblyService),
       events: inject(AppEvents),
       position: inject(DevicePosition),
+      connectivity: inject(ConnectivityService),
       tripAlerts: inject(TripAlertService),
     },
     {
       nav: inject(IonNav),
       modals: inject(ModalController),
-      alerts: inject(AlertController),
+      errorAlert: inject(ErrorAlert),
       loading: inject(LoadingController),
       screens,
       refresh: () => this.changeDetector.detectChanges(),

@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable, Subject } from 'rxjs';
 import { ApiError } from '../core/api-error';
 import { Id } from '../core/records/record-json';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
 import { TripStopService } from '../core/trip-stop-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { StopTimesComponent } from './stop-times-component';
 
 /** Each read of the departures waits until the test answers it. */
@@ -25,13 +25,6 @@ class FakeTripStopService implements Pick<TripStopService, 'getAll'> {
   }
 }
 
-class FakeAlerts {
-  readonly shown: unknown[] = [];
-  async create(options: unknown) {
-    return { present: async () => void this.shown.push(options) };
-  }
-}
-
 const stopA = new ItineraryStop({ id: 1, address: 'A' });
 const stopB = new ItineraryStop({ id: 2, address: 'B' });
 
@@ -47,7 +40,7 @@ function call(id: number, seats: number, price?: number, minutes = 12): TripStop
 
 describe('StopTimesComponent', () => {
   let service: FakeTripStopService;
-  let alerts: FakeAlerts;
+  let backOnline: Subject<void>;
   let fixture: ComponentFixture<StopTimesComponent>;
 
   async function show(stop: ItineraryStop): Promise<void> {
@@ -64,12 +57,12 @@ describe('StopTimesComponent', () => {
 
   beforeEach(() => {
     service = new FakeTripStopService();
-    alerts = new FakeAlerts();
+    backOnline = new Subject<void>();
     TestBed.configureTestingModule({
       imports: [StopTimesComponent],
       providers: [
         { provide: TripStopService, useValue: service },
-        { provide: AlertController, useValue: alerts },
+        { provide: ConnectivityService, useValue: { onBackOnline: backOnline } },
       ],
     });
     fixture = TestBed.createComponent(StopTimesComponent);
@@ -166,21 +159,39 @@ describe('StopTimesComponent', () => {
     expect(chosen[0].trip).toBe(departure.trip);
   });
 
-  it('an empty reply leaves the header alone, with no alert', async () => {
+  it('an empty reply leaves the header alone, with no message', async () => {
     await show(stopA);
     service.answer(1, []);
     await fixture.whenStable();
     expect(rows()).toEqual([]);
-    expect(alerts.shown).toEqual([]);
+    expect(fixture.nativeElement.querySelector('.failure')).toBeNull();
   });
 
-  it('a failed load shows the "Error" alert with the message and no rows', async () => {
-    await show(stopA);
-    service.requests[0].reply.error(new ApiError('No such stop', 404));
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(alerts.shown).toEqual([{ header: 'Error', message: 'No such stop', buttons: ['Dismiss'] }]);
-    expect(fixture.componentInstance.tripStops()).toBeUndefined();
-    expect(rows()).toEqual([]);
+  describe('a failed load', () => {
+    async function failFirst(): Promise<void> {
+      await show(stopA);
+      service.requests[0].reply.error(new ApiError('No such stop', 404));
+      await fixture.whenStable();
+    }
+
+    it('shows the message and "Try again", and no rows; "Try again" fills the list', async () => {
+      await failFirst();
+      const failure = fixture.nativeElement.querySelector('.failure') as HTMLElement;
+      expect(failure.textContent).toContain('No such stop');
+      expect(fixture.componentInstance.tripStops()).toBeUndefined();
+      expect(rows()).toEqual([]);
+      (failure.querySelector('ion-button') as HTMLElement).click();
+      expect(service.requests.map((r) => r.id)).toEqual([1, 1]);
+      service.requests[1].reply.next([call(1, 3, 100)]);
+      await fixture.whenStable();
+      expect(rows()).toHaveLength(1);
+      expect(fixture.nativeElement.querySelector('.failure')).toBeNull();
+    });
+
+    it('loads again by itself when the device comes back online', async () => {
+      await failFirst();
+      backOnline.next();
+      expect(service.requests.map((r) => r.id)).toEqual([1, 1]);
+    });
   });
 });

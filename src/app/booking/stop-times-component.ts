@@ -1,17 +1,18 @@
 import { Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Subscription } from 'rxjs';
-import { toApiError } from '../core/api-service';
+import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Trip } from '../core/records/trip';
 import { TripStop } from '../core/records/trip-stop';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { Departure, Departures } from './departures';
 
 /** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
@@ -19,20 +20,19 @@ export const DEPARTURES_REFRESH_MS = 30_000;
 
 /**
  * The departures at the pick-up stop. States: loading (no rows) after each new `stop`, loaded,
- * failed (no rows, alert shown). Only the reply for the stop set last is ever shown: a new stop
- * drops the earlier request. While open, the list reads the stop's departures again every 30 s,
+ * failed (no rows, the message and "Try again"; read again by itself once the device is back online).
+ * Only the reply for the stop set last is ever shown: a new stop drops the earlier request. While open, the list reads the stop's departures again every 30 s,
  * keeping its rows (and the rider's place in them) until the new ones arrive; a departure whose time
  * has passed leaves the list, and a full one cannot be chosen.
  */
 @Component({
   selector: 'stop-times',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
+  imports: [IonButton, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
   templateUrl: './stop-times-component.html',
   styleUrl: './stop-times-component.scss',
 })
 export class StopTimesComponent {
   private readonly tripStopService = inject(TripStopService);
-  private readonly alerts = inject(AlertController);
 
   readonly stop = input<ItineraryStop>();
   readonly onSelected = output<TripStop>();
@@ -42,7 +42,11 @@ export class StopTimesComponent {
   /** The rows shown: the calls still to come, each with how soon it is and whether it is full. */
   protected readonly departures = computed(() => Departures.list(this.tripStops(), this.now()));
 
-  private request?: Subscription;
+  protected readonly load = new RetryableLoad<TripStop[]>((tripStops) => {
+    this.now.set(new Date());
+    this.tripStops.set(tripStops);
+  }, inject(ConnectivityService).onBackOnline);
+  private refreshing?: Subscription;
 
   constructor() {
     effect(() => {
@@ -52,13 +56,15 @@ export class StopTimesComponent {
     const timer = setInterval(() => this.refresh(), DEPARTURES_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => {
       clearInterval(timer);
-      this.request?.unsubscribe();
+      this.load.destroy();
+      this.refreshing?.unsubscribe();
     });
   }
 
   fetchTripStopTimes(stop: ItineraryStop): void {
     this.tripStops.set(undefined);
-    this.load(stop, true);
+    this.refreshing?.unsubscribe();
+    this.load.run(() => this.tripStopService.getAll(stop.id));
   }
 
   selectTripTime(tripStop: TripStop): void {
@@ -74,19 +80,14 @@ export class StopTimesComponent {
   private refresh(): void {
     this.now.set(new Date());
     const stop = this.stop();
-    if (stop && this.tripStops()) this.load(stop, false);
-  }
-
-  private load(stop: ItineraryStop, alertOnFailure: boolean): void {
-    this.request?.unsubscribe();
-    this.request = this.tripStopService.getAll(stop.id).subscribe({
+    if (!stop || !this.tripStops() || this.load.loading()) return;
+    this.refreshing?.unsubscribe();
+    this.refreshing = this.tripStopService.getAll(stop.id).subscribe({
       next: (tripStops) => {
         this.now.set(new Date());
         this.tripStops.set(tripStops);
       },
-      error: (failure: unknown) => {
-        if (alertOnFailure) void this.showError(failure);
-      },
+      error: () => undefined,
     });
   }
 
@@ -96,14 +97,5 @@ export class StopTimesComponent {
     if (typeof cents !== 'number') return '';
     if (cents > 0) return trip!.priceFormatted;
     return cents === 0 ? 'Free' : '';
-  }
-
-  private async showError(failure: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Error',
-      message: toApiError(failure).message,
-      buttons: ['Dismiss'],
-    });
-    await alert.present();
   }
 }

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 import { ApiError } from './api-error';
 import { setUpApi, TEST_API_HOST } from './api-test-bed';
 import { RouteService } from './route-service';
@@ -139,6 +139,26 @@ describe('ApiService', () => {
       const error = await failure;
       expect(error).toBeInstanceOf(ApiError);
       expect(error.message).toMatch(message);
+    });
+  });
+
+  describe('deadlines', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, number, () => Observable<unknown>, string]>([
+      ['a read', 15_000, () => routes.getAll(), 'GET'],
+      ['a write', 30_000, () => TestBed.inject(TicketService).cancelTicket(7), 'POST'],
+    ])('%s gives up after %i ms with a readable message and aborts the request', async (_kind, ms, call, method) => {
+      vi.useFakeTimers();
+      const failure = firstValueFrom(call()).catch((e: unknown) => e);
+      const [request] = http.match((r) => r.method === method);
+      vi.advanceTimersByTime(ms - 1);
+      expect(request.cancelled).toBe(false);
+      vi.advanceTimersByTime(1);
+      const error = (await failure) as ApiError;
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error.message).toBe('The server took too long to answer. Please try again.');
+      expect(request.cancelled).toBe(true);
     });
   });
 

@@ -1,11 +1,24 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { catchError, map, Observable, throwError } from 'rxjs';
+import { inject, InjectionToken } from '@angular/core';
+import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError } from './api-error';
 import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
 import { SessionService } from './session-service';
+
+/** How long a request may wait for its reply, in milliseconds: reads, and writes (which change data). */
+export interface RequestDeadlines {
+  read: number;
+  write: number;
+}
+
+export const REQUEST_DEADLINES = new InjectionToken<RequestDeadlines>('RequestDeadlines', {
+  providedIn: 'root',
+  factory: () => ({ read: 15_000, write: 30_000 }),
+});
+
+export const TIMED_OUT_MESSAGE = 'The server took too long to answer. Please try again.';
 
 /** What a rider reads when a successful reply is not what the app expects. */
 export const UNREADABLE_REPLY = 'The server sent a reply the app could not read.';
@@ -22,6 +35,7 @@ export abstract class ApiService {
   protected readonly http = inject(HttpClient);
   protected readonly session = inject(SessionService);
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
+  private readonly deadlines = inject(REQUEST_DEADLINES);
 
   urlFor(path: string): string {
     return this.baseUrl + path;
@@ -63,6 +77,7 @@ export abstract class ApiService {
     return throwError(() => error);
   }
 
+  /** A reply that does not come within its deadline ends the request (the transport is aborted). */
   private reply<T>(
     method: string,
     path: string,
@@ -70,6 +85,7 @@ export abstract class ApiService {
     read: ReplyReader<T> = (reply) => reply as T,
   ): Observable<T> {
     return request.pipe(
+      timeout({ first: method === 'GET' ? this.deadlines.read : this.deadlines.write }),
       catchError((failure) => this.handleError(failure)),
       map((response) => {
         try {
@@ -98,12 +114,14 @@ function describe(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
     return `${failure.status} ${failure.statusText || ''} ${failure.url ?? ''}`.replace(/\s+/g, ' ').trim();
   }
+  if (failure instanceof TimeoutError) return 'no reply within the deadline';
   return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** Turns any failure into an `ApiError` with a sentence a rider can read. */
 export function toApiError(failure: unknown): ApiError {
   if (failure instanceof ApiError) return failure;
+  if (failure instanceof TimeoutError) return new ApiError(TIMED_OUT_MESSAGE, 0);
   if (!(failure instanceof HttpErrorResponse)) {
     // Any other error is the app's own fault (a TypeError, a failed parse): its text is not for riders.
     return new ApiError('Something went wrong. Please try again.');

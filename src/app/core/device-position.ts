@@ -7,16 +7,24 @@ export interface Coordinates {
   longitude: number;
 }
 
-/** Continuous device position updates; the watch ends when the subscription ends. */
+/**
+ * Continuous device position updates; the watch ends when the subscription ends. A position the
+ * device cannot give (no permission, no fix) is one console warning per watch: the map simply
+ * shows no rider marker.
+ */
 @Injectable({ providedIn: 'root' })
 export class DevicePosition {
   watch(): Observable<Coordinates> {
     return new Observable<Coordinates>((subscriber) => {
       let watchId: string | undefined;
       let ended = false;
+      let warned = false;
       Geolocation.watchPosition({}, (position, error) => {
         if (position) subscriber.next({ latitude: position.coords.latitude, longitude: position.coords.longitude });
-        else if (error) console.error('Position unavailable', error instanceof Error ? error.message : error);
+        else if (error && !warned) {
+          warned = true;
+          console.warn('Position unavailable:', (error as { message?: unknown }).message ?? String(error));
+        }
       }).then(
         (id) => {
           watchId = id;

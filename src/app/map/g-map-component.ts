@@ -220,6 +220,11 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.mapLoader.init();
   }
 
+  /** Asks for the maps script again when the map is still missing (the rider's "Try again"). */
+  retryLoad(): void {
+    if (!this.mapLoader.mapInitialised) this.mapLoader.retry();
+  }
+
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['pickUpStop'] || changes['dropOffStop']) {
       this.refreshStops();

@@ -128,7 +128,8 @@ export class MapLoader {
     this.onInit.complete();
   }
 
-  private retry(): void {
+  /** Loads the script if it is still missing, else creates the map; also for the rider's "Try again". */
+  retry(): void {
     if (!mapsNamespacePresent()) {
       this.load();
       return;

@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { AuthenticationService } from './authentication-service';
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../core/fake-overlays';
 import { LoginPage } from './login-page';
 import { LoginVerificationPage } from './login-verification-page';
 
@@ -123,14 +123,52 @@ describe('LoginPage', () => {
     expect(fixture.componentInstance.login.getRawValue()).toEqual({ email: 'ana@example.com', phoneNumber: '12' });
   });
 
-  it('sends two requests for two submits and takes the step for each success', async () => {
+  it('asks once for two quick submits, shows progress meanwhile, and takes the step once', async () => {
     type('email', 'ana@example.com');
     type('phoneNumber', '+61400000001');
     await submit();
     await submit();
-    const requests = http.match(SEND_CODE);
-    expect(requests).toHaveLength(2);
-    requests.forEach((request) => request.flush('{}'));
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
+    const [request, ...more] = http.match(SEND_CODE);
+    expect(more).toEqual([]);
+    expect(logInButton().disabled).toBe(true);
+    expect(logInButton().querySelector('ion-spinner')).not.toBeNull();
+    request.flush('{}');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    await fixture.whenStable();
+    expect(logInButton().querySelector('ion-spinner')).toBeNull();
+  });
+
+  describe('checks before a code is sent', () => {
+    const problemText = (id: string) => element.querySelector(`#${id}`)?.textContent?.trim();
+
+    it('says under the field why an e-mail address is refused, once the rider has left it', async () => {
+      type('email', 'not-an-email');
+      type('phoneNumber', '0412 345 678');
+      await fixture.whenStable();
+      expect(problemText('email-problem')).toBe('');
+      fixture.componentInstance.login.controls.email.markAsTouched();
+      fixture.detectChanges();
+      expect(problemText('email-problem')).toMatch(/such as name@example.com/);
+      expect(logInButton().disabled).toBe(true);
+      await submit();
+      http.expectNone(SEND_CODE);
+    });
+
+    it('refuses an e-mail address longer than the backend takes', async () => {
+      type('email', `${'a'.repeat(300)}@example.com`);
+      type('phoneNumber', '0412 345 678');
+      await submit();
+      expect(problemText('email-problem')).toMatch(/at most 254 characters/);
+      http.expectNone(SEND_CODE);
+    });
+
+    it('says at once that a phone number has no letters, and limits its length', async () => {
+      type('email', 'ana@example.com');
+      type('phoneNumber', '0412 abc');
+      await fixture.whenStable();
+      expect(problemText('phone-problem')).toMatch(/only digits/);
+      expect(logInButton().disabled).toBe(true);
+      expect(element.querySelector('ion-input[formControlName="phoneNumber"]')?.getAttribute('maxlength')).toBe('20');
+    });
   });
 });

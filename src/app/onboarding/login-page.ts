@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,19 +7,27 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from './error-alert';
+import { ErrorAlert } from '../core/error-alert';
 import { LoginVerificationPage } from './login-verification-page';
+import { checkedBy, emailProblem, PHONE_MAX_LENGTH, phoneProblem, problemOf } from './sign-in-checks';
+import { OfflineBanner } from '../shell/offline-banner';
 
-/** Sign-in step 1: the rider's e-mail address and phone number; the backend texts a code to the phone. */
+/**
+ * Sign-in step 1: the rider's e-mail address and phone number; the backend texts a code to the phone.
+ * Both are checked here, before a code is sent. One request at a time: a second tap while the code
+ * is being asked for does nothing, so one code is sent and one step 2 pushed.
+ */
 @Component({
   selector: 'login-page',
   imports: [
+    OfflineBanner,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -27,10 +35,11 @@ import { LoginVerificationPage } from './login-verification-page';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
+    IonNote,
     IonButton,
+    IonSpinner,
   ],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
@@ -40,20 +49,40 @@ export class LoginPage {
   private readonly errorAlert = inject(ErrorAlert);
   private readonly auth = inject(AuthenticationService);
 
+  protected readonly phoneMaxLength = PHONE_MAX_LENGTH;
+  protected readonly problemOf = problemOf;
+  /** A code is being asked for. */
+  readonly busy = signal(false);
+
   readonly login = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: (control) => Validators.required(control) }),
-    phoneNumber: new FormControl('', { nonNullable: true, validators: (control) => Validators.required(control) }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [(control) => Validators.required(control), checkedBy(emailProblem)],
+    }),
+    phoneNumber: new FormControl('', {
+      nonNullable: true,
+      validators: [(control) => Validators.required(control), checkedBy(phoneProblem)],
+    }),
   });
 
   async doLogin(): Promise<void> {
     // The go key of a field submits too; an incomplete form sends nothing, as the disabled button says.
-    if (this.login.invalid) return;
+    if (this.login.invalid || this.busy()) {
+      this.login.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
     try {
       await firstValueFrom(this.auth.sendSmsCode(this.login.getRawValue()));
     } catch (error) {
+      this.busy.set(false);
       await this.errorAlert.show(error);
       return;
     }
-    await this.nav.push(LoginVerificationPage);
+    try {
+      await this.nav.push(LoginVerificationPage);
+    } finally {
+      this.busy.set(false);
+    }
   }
 }

@@ -7,7 +7,7 @@ import { MapPage } from '../booking/map-page';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { SessionService } from '../core/session-service';
 import { AuthenticationService } from './authentication-service';
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../core/fake-overlays';
 import { LoginVerificationPage } from './login-verification-page';
 
 const LOG_IN = `${TEST_API_HOST}/api/v1/authentication/phone_login`;
@@ -117,5 +117,42 @@ describe('LoginVerificationPage', () => {
     expect(loggedOut).toHaveBeenCalledTimes(1);
     expect(alerts.shown[0].message).toBe('Please start again.');
     expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  describe('the code field', () => {
+    const codeValue = () => fixture.componentInstance.login.getRawValue().code;
+
+    it.each(['123456', ' 123 456 ', '123-456'])('keeps the digits of %j and signs in by itself', async (pasted) => {
+      await enterCode(pasted);
+      const request = http.expectOne(LOG_IN);
+      expect(JSON.parse(request.request.body as string)).toMatchObject({ sms_code: '123456' });
+      expect(codeValue()).toBe('123456');
+      request.flush('{"api_token":"pasted"}');
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(MapPage));
+    });
+
+    it.each([
+      ['12345', '12345', false],
+      ['1234567', '123456', true],
+      ['12ab34', '1234', false],
+    ])('keeps %j as %j and sends it by itself: %s', async (typed, kept, sent) => {
+      await enterCode(typed);
+      expect(codeValue()).toBe(kept);
+      if (sent) http.expectOne(LOG_IN).flush('{"api_token":"t"}');
+      else http.expectNone(LOG_IN);
+    });
+
+    it('sends one request for a code followed by a tap on "Log in", and leaves no alert', async () => {
+      await enterCode('123456');
+      await submit();
+      await submit();
+      const [request, ...more] = http.match(LOG_IN);
+      expect(more).toEqual([]);
+      request.flush('{"api_token":"once"}');
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(1));
+      await submit();
+      http.expectNone(LOG_IN);
+      expect(alerts.shown).toEqual([]);
+    });
   });
 });

@@ -15,7 +15,7 @@ import { MemoryTokenStore } from '../core/api-test-bed';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { TOKEN_STORE } from '../core/token-store';
 import { TripProgressPage } from '../trips/trip-progress-page';
-import { FakeAlerts } from './fake-alerts';
+import { FakeAlerts } from '../core/fake-overlays';
 import { LoginPage } from './login-page';
 import { PUSH_NOTIFICATIONS, PushNav, PushPlugin, PushService } from './push-service';
 import { WalkthroughPage } from './walkthrough-page';

@@ -16,6 +16,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PaginationOptions, Swiper } from 'swiper/types';
 import { screens } from '../shell/screens';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /**
  * The first screen of a rider who is not signed in. Every time the shell makes it the root it is a
@@ -24,7 +25,7 @@ import { screens } from '../shell/screens';
  */
 @Component({
   selector: 'walkthrough-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './walkthrough-page.html',
   styleUrl: './walkthrough-page.scss',
   // The pager's dots are made by Swiper, outside the template; the styles are scoped by the element name.

@@ -72,6 +72,21 @@ describe('ConnectivityService', () => {
     expect(service.isOnline()).toBe(false);
   });
 
+  it('keeps `offline` up to date from the browser events and tells when the device is back', () => {
+    create(false, '');
+    const back = vi.fn();
+    service.onBackOnline.subscribe(back);
+    expect(service.offline()).toBe(false);
+    browserOnline = false;
+    window.dispatchEvent(new Event('offline'));
+    expect(service.offline()).toBe(true);
+    browserOnline = true;
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    expect(service.offline()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('writes its console line on each query', () => {
     create(false, '');
     const log = vi.mocked(console.log);

@@ -51,6 +51,27 @@ describe('ReportingErrorHandler', () => {
     expect(vi.mocked(console.error).mock.calls.flat()).toContain(early);
   });
 
+  it.each([
+    [
+      'as the browser raises it',
+      () => new ErrorEvent('error', { message: 'ResizeObserver loop completed with undelivered notifications.' }),
+    ],
+    [
+      'as the framework wraps it',
+      () =>
+        new Error(
+          'An ErrorEvent with no error occurred. See Error.cause for details: ResizeObserver loop completed with undelivered notifications.',
+        ),
+    ],
+  ])('neither reports nor logs the ResizeObserver loop notice %s', async (_how, notice) => {
+    const { handler, notified } = makeHandler('123456');
+    handler.handleError(notice());
+    handler.handleError(new Error('real'));
+    await vi.waitFor(() => expect(notified).toHaveLength(1));
+    expect((notified[0] as Error).message).toBe('real');
+    expect(vi.mocked(console.error).mock.calls.flat().map(String).join(' ')).not.toContain('ResizeObserver');
+  });
+
   it('goes on when the report itself throws', async () => {
     const { handler } = makeHandler('123456');
     await vi.waitFor(() => expect(handler.airbrake).toBeDefined());

@@ -66,6 +66,7 @@ export class ReportingErrorHandler extends ErrorHandler {
   }
 
   override handleError(error: unknown): void {
+    if (isResizeObserverLoopNotice(error)) return;
     if (this.waiting) this.waiting.push(error);
     else this.report(error);
     super.handleError(error);
@@ -78,4 +79,19 @@ export class ReportingErrorHandler extends ErrorHandler {
       // A report that cannot be made has no effect on the app.
     }
   }
+}
+
+/**
+ * The browser's notice that a ResizeObserver callback changed a layout it observed: it means only
+ * that the next notification waits a frame, not that anything failed, so it is neither reported nor
+ * written out as an error.
+ */
+function isResizeObserverLoopNotice(error: unknown): boolean {
+  const message =
+    error instanceof ErrorEvent
+      ? error.message
+      : error instanceof Error
+        ? `${error.message} ${String(error.cause)}`
+        : '';
+  return /ResizeObserver loop/.test(message);
 }

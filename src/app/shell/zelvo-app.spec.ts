@@ -95,7 +95,7 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     const call = firstValueFrom(TestBed.inject(RouteService).getAll()).catch((error: Error) => {
       order.push(`caller failed (root set: ${setRoot.mock.calls.length}): ${error.message}`);
     });
-    // The booking screen's own first read of the routes is out already; this call is the last one.
+    // The booking screen reads the routes too as it opens; this call's request is the latest.
     TestBed.inject(HttpTestingController)
       .match('https://api.test/api/v1/routes')
       .at(-1)!

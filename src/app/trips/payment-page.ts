@@ -6,11 +6,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /** The payment screen: registered among the screens, opened by nothing yet. */
 @Component({
   selector: 'page-payment',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
+  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -19,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         </ion-buttons>
         <ion-title>Payment</ion-title>
       </ion-toolbar>
+      <offline-banner />
     </ion-header>
     <ion-content class="ion-padding">
       <p>Payment options will appear here.</p>
@@ -26,13 +28,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   `,
 })
 export class PaymentPage implements OnInit {
-  private readonly modal = inject(IonModalToken);
+  private readonly modalElement = inject(IonModalToken);
 
   ngOnInit(): void {
     console.log('PaymentPage loaded');
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 }

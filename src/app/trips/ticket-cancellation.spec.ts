@@ -14,7 +14,7 @@ import { ticketFixture } from './ticket-fixture';
 class CancellationFakes {
   readonly log: string[] = [];
   reply = new Subject<Ticket>();
-  readonly cancelTicket = vi.fn((id: Id | undefined): Observable<Ticket> => {
+  readonly cancelTicket = vi.fn((id: Id | undefined, _attempt?: string): Observable<Ticket> => {
     this.log.push(`cancel ${id}`);
     return this.reply;
   });
@@ -95,7 +95,7 @@ describe('TicketCancellation', () => {
 
     expect(fakes.log).toEqual(['indicator shown', 'cancel 41', 'indicator closed', 'alert shown']);
     expect(fakes.alertOptions).toEqual([
-      { header: 'Error', subHeader: 'This ticket can no longer be cancelled.', buttons: ['Dismiss'] },
+      { header: 'Error', message: 'This ticket can no longer be cancelled.', buttons: ['Dismiss'] },
     ]);
   });
 
@@ -109,6 +109,17 @@ describe('TicketCancellation', () => {
 
     expect(await again).toBe(true);
     expect(fakes.log.filter((line) => line === 'tickets:changed')).toHaveLength(1);
+  });
+
+  it('retries a cancellation that got no answer as the same attempt, and a refused one as a new one', async () => {
+    const noAnswer = new ApiError('The server took too long to answer. Please try again.', 0);
+    fakes.cancelTicket.mockReturnValueOnce(throwError(() => noAnswer));
+    fakes.cancelTicket.mockReturnValueOnce(throwError(() => new ApiError('Not now', 422)));
+    fakes.cancelTicket.mockReturnValueOnce(throwError(() => new ApiError('Not now', 422)));
+    for (let i = 0; i < 3; i++) await cancellation.cancel(ticket, leave());
+    const keys = fakes.cancelTicket.mock.calls.map(([, key]) => key);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   it('does nothing on a second tap while under way, nor after success', async () => {

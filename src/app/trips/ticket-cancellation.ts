@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
-import { toApiError } from '../core/api-service';
 import { AppEvents } from '../core/app-events';
+import { ErrorAlert } from '../core/error-alert';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
+import { UnsettledAttempt } from '../core/unsettled-attempt';
 
 /**
  * Cancels a screen's ticket: "Please wait..." while the backend answers, then on success the screen's
@@ -18,9 +18,11 @@ import { TicketService } from '../core/ticket-service';
 export class TicketCancellation {
   private readonly tickets = inject(TicketService);
   private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly errorAlert = inject(ErrorAlert);
   private readonly events = inject(AppEvents);
   private state: 'idle' | 'under way' | 'done' = 'idle';
+  /** A cancellation that timed out is retried as the same attempt. */
+  private readonly attempt = new UnsettledAttempt();
 
   /** True when the ticket was cancelled; false after a failure or when a cancellation already ran. */
   async cancel(ticket: Ticket, leave: () => Promise<unknown>): Promise<boolean> {
@@ -29,11 +31,13 @@ export class TicketCancellation {
     const loading = await this.loadings.create({ message: 'Please wait...' });
     await loading.present();
     try {
-      await firstValueFrom(this.tickets.cancelTicket(ticket.id));
+      await firstValueFrom(this.tickets.cancelTicket(ticket.id, this.attempt.keyFor(ticket.id)));
+      this.attempt.answered();
     } catch (failure) {
+      this.attempt.answered(failure);
       this.state = 'idle';
       await loading.dismiss();
-      await this.showError(failure);
+      await this.errorAlert.show(failure);
       return false;
     }
     this.state = 'done';
@@ -45,11 +49,5 @@ export class TicketCancellation {
       this.events.publish('tickets:changed');
     }
     return true;
-  }
-
-  private async showError(failure: unknown): Promise<void> {
-    const message = toApiError(failure).message;
-    const alert = await this.alerts.create({ header: 'Error', subHeader: message, buttons: ['Dismiss'] });
-    await alert.present();
   }
 }

@@ -23,6 +23,7 @@ import { GMapComponent } from '../map/g-map-component';
 import { TicketCancellation } from './ticket-cancellation';
 import { RootNavigation } from '../shell/root-navigation';
 import { drawTicketStretch } from './draw-ticket-stretch';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /**
  * One ticket: its stretch of route between its two stops, its trip and "Cancel trip". Opened as a
@@ -31,6 +32,7 @@ import { drawTicketStretch } from './draw-ticket-stretch';
 @Component({
   selector: 'page-ticket-confirmation',
   imports: [
+    OfflineBanner,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,7 +54,7 @@ import { drawTicketStretch } from './draw-ticket-stretch';
 })
 export class TicketConfirmationPage implements AfterViewInit {
   private readonly nav = inject(IonNav, { optional: true });
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly rootNavigation = inject(RootNavigation);
   private readonly cancellation = inject(TicketCancellation);
   private readonly destroyRef = inject(DestroyRef);
@@ -86,7 +88,7 @@ export class TicketConfirmationPage implements AfterViewInit {
   }
 
   dismiss(): void {
-    void this.modal?.dismiss();
+    void this.modalElement?.dismiss();
   }
 
   cancelTicket(): void {
@@ -105,6 +107,6 @@ export class TicketConfirmationPage implements AfterViewInit {
       return;
     }
     await this.rootNavigation.stack?.popToRoot();
-    await this.modal?.dismiss();
+    await this.modalElement?.dismiss();
   }
 }

@@ -7,21 +7,22 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TripOutcomeComponent } from './trip-outcome-component';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /** Shown over the booking screen when the followed trip has ended at the drop-off stop. */
 @Component({
   selector: 'page-trip-completed',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TripOutcomeComponent],
+  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TripOutcomeComponent],
   templateUrl: './trip-completed-page.html',
 })
 export class TripCompletedPage implements OnInit {
-  private readonly modal = inject(IonModalToken);
+  private readonly modalElement = inject(IonModalToken);
 
   ngOnInit(): void {
     console.log('TripCompletedPage loaded');
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 }

@@ -1,13 +1,12 @@
 /// <reference types="google.maps" />
-import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { ApiError } from '../core/api-error';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { ticketFixture } from './ticket-fixture';
 import { TripHistoryPage } from './trip-history-page';
@@ -16,8 +15,7 @@ describe('TripHistoryPage', () => {
   let fixture: ComponentFixture<TripHistoryPage>;
   let replies: Observable<Ticket[]>[];
   let pushed: unknown[][];
-  let errors: unknown[];
-  let alerts: number;
+  let backOnline: Subject<void>;
 
   const element = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...element().querySelectorAll('ion-item')];
@@ -38,15 +36,13 @@ describe('TripHistoryPage', () => {
   beforeEach(async () => {
     replies = [];
     pushed = [];
-    errors = [];
-    alerts = 0;
+    backOnline = new Subject<void>();
     TestBed.configureTestingModule({
       providers: [
         { provide: TicketService, useValue: { getAll: () => replies.shift() ?? of([]) } },
         { provide: IonNav, useValue: { push: async (...args: unknown[]) => void pushed.push(args) } },
         { provide: IonModalToken, useValue: { dismiss: async () => true } },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
-        { provide: AlertController, useValue: { create: async () => (alerts++, { present: async () => {} }) } },
+        { provide: ConnectivityService, useValue: { onBackOnline: backOnline, offline: () => false } },
       ],
     });
     fixture = TestBed.createComponent(TripHistoryPage);
@@ -132,18 +128,35 @@ describe('TripHistoryPage', () => {
     expect(pushed).toHaveLength(2);
   });
 
-  it('hands a failed load to the error handler, shows no alert and keeps the lists it had', async () => {
-    const failure = new ApiError('The server could not be reached.', 0);
-    replies.push(
-      of([ticketFixture()]),
-      throwError(() => failure),
-    );
-    await enter();
+  describe('a failed load', () => {
+    const failure = () => element().querySelector('.load-failure');
+    const failedOnce = async () => {
+      replies.push(
+        of([ticketFixture()]),
+        throwError(() => new ApiError('The server could not be reached.', 0)),
+      );
+      await enter();
+      await enter();
+    };
 
-    await enter();
+    it('keeps the lists it had and shows the message with "Try again", which reads again', async () => {
+      await failedOnce();
+      expect(failure()?.textContent).toContain('The server could not be reached.');
+      expect(fixture.componentInstance.upcoming()?.length).toBe(1);
+      replies.push(of([ticketFixture({ status: 'done' })]));
+      (failure()?.querySelector('ion-button') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(failure()).toBeNull();
+      expect(fixture.componentInstance.completed()?.length).toBe(1);
+    });
 
-    expect(errors).toEqual([failure]);
-    expect(alerts).toBe(0);
-    expect(fixture.componentInstance.upcoming()?.length).toBe(1);
+    it('reads again by itself once the device is back online', async () => {
+      await failedOnce();
+      replies.push(of([]));
+      backOnline.next();
+      fixture.detectChanges();
+      expect(failure()).toBeNull();
+      expect(fixture.componentInstance.upcoming()).toEqual([]);
+    });
   });
 });

@@ -13,18 +13,25 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subscription } from 'rxjs';
 import { CapitalizePipe } from '../core/capitalize-pipe';
 import { Ticket } from '../core/records/ticket';
+import { RetryableLoad } from '../core/retryable-load';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
+import { ConnectivityService } from '../realtime/connectivity-service';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { TripHistorySplit } from './trip-history-split';
+import { OfflineBanner } from '../shell/offline-banner';
 
-/** All of the rider's tickets, upcoming and completed, read anew on every entry into view. */
+/**
+ * All of the rider's tickets, upcoming and completed, read anew on every entry into view. A failed
+ * read keeps the lists it had and shows its message with "Try again"; it is read again by itself
+ * once the device is back online.
+ */
 @Component({
   selector: 'page-trip-history',
   imports: [
+    OfflineBanner,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -46,17 +53,21 @@ import { TripHistorySplit } from './trip-history-split';
 export class TripHistoryPage {
   private readonly tickets = inject(TicketService);
   private readonly nav = inject(IonNav);
-  private readonly modal = inject(IonModalToken);
+  private readonly modalElement = inject(IonModalToken);
   private readonly errorHandler = inject(ErrorHandler);
-  private load?: Subscription;
   private showing = false;
 
   /** Absent until the first load has answered. */
   readonly upcoming = signal<Ticket[] | undefined>(undefined);
   readonly completed = signal<Ticket[] | undefined>(undefined);
+  protected readonly load = new RetryableLoad<Ticket[]>((tickets) => {
+    const { upcoming, completed } = TripHistorySplit.of(tickets);
+    this.upcoming.set(upcoming);
+    this.completed.set(completed);
+  }, inject(ConnectivityService).onBackOnline);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.load?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => this.load.destroy());
   }
 
   ionViewWillEnter(): void {
@@ -65,15 +76,7 @@ export class TripHistoryPage {
 
   /** Only the latest load may fill the lists, so a slow earlier answer never replaces a newer one. */
   loadData(): void {
-    this.load?.unsubscribe();
-    this.load = this.tickets.getAll().subscribe({
-      next: (tickets) => {
-        const { upcoming, completed } = TripHistorySplit.of(tickets);
-        this.upcoming.set(upcoming);
-        this.completed.set(completed);
-      },
-      error: (failure: unknown) => this.errorHandler.handleError(failure),
-    });
+    this.load.run(() => this.tickets.getAll());
   }
 
   /** Pushes the ticket once however fast its row is tapped: further taps wait for the push to end. */
@@ -87,6 +90,6 @@ export class TripHistoryPage {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 }

@@ -7,21 +7,22 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TripOutcomeComponent } from './trip-outcome-component';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /** Shown over the booking screen when the bus left the pick-up stop without the rider. */
 @Component({
   selector: 'page-trip-missed',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TripOutcomeComponent],
+  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TripOutcomeComponent],
   templateUrl: './trip-missed-page.html',
 })
 export class TripMissedPage implements OnInit {
-  private readonly modal = inject(IonModalToken);
+  private readonly modalElement = inject(IonModalToken);
 
   ngOnInit(): void {
     console.log('TripMissedPage loaded');
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modalElement.dismiss();
   }
 }

@@ -40,6 +40,7 @@ import { screens } from '../shell/screens';
 import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
 import { drawTicketStretch } from './draw-ticket-stretch';
+import { OfflineBanner } from '../shell/offline-banner';
 
 /**
  * The live trip: the ticket's stretch of route, every bus (the rider's own set apart) and the rider on
@@ -53,6 +54,7 @@ import { drawTicketStretch } from './draw-ticket-stretch';
 @Component({
   selector: 'page-trip-progress',
   imports: [
+    OfflineBanner,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,0 +1,202 @@
+import { Page } from '@playwright/test';
+import { BookingScreen } from './booking-screen';
+import {
+  apiHost,
+  buyTicket,
+  ConsoleWatch,
+  expect,
+  firstItineraryStops,
+  newRiderToken,
+  openSignedIn,
+  test,
+} from './support';
+
+const TOO_SLOW = 'The server took too long to answer. Please try again.';
+const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
+
+/** The backend's replies to matching requests never come; the app's deadline must end the wait. */
+async function holdReplies(page: Page, pattern: string, method = 'GET'): Promise<void> {
+  await page.route(pattern, (route) => (route.request().method() === method ? undefined : route.continue()));
+}
+
+/** Nothing covers the screen: no loading indicator, no alert, no modal left behind. */
+async function expectNothingBlocking(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+function allowFailedRequests(watch: ConsoleWatch): void {
+  watch.allow(/Backend request failed/, /Failed to load resource/);
+}
+
+/** Offline, the realtime connection and its read of earlier messages fail too, and say so. */
+function allowOfflineRealtime(watch: ConsoleWatch): void {
+  watch.allow(
+    /WebSocket connection to .* failed/,
+    /Ably: /,
+    /Realtime history of .* could not be read/,
+    /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+  );
+}
+
+test.describe('failures the rider can see and act on', () => {
+  test('a routes read with no reply ends in the readable message, and "Try again" loads the map', async ({
+    page,
+    request,
+    consoleWatch,
+  }) => {
+    test.slow();
+    allowFailedRequests(consoleWatch);
+    const token = await newRiderToken(request);
+    await holdReplies(page, '**/api/v1/routes');
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+
+    await expect(screen.card.getByText(TOO_SLOW)).toBeVisible({ timeout: 25_000 });
+    await expectNothingBlocking(page);
+    await page.unroute('**/api/v1/routes');
+    await screen.card.getByRole('button', { name: 'Try again' }).click();
+    await screen.waitForRoutes();
+    await expect(screen.card.getByText(TOO_SLOW)).toHaveCount(0);
+  });
+
+  test('departures with no reply end in the readable message in the list', async ({ page, request, consoleWatch }) => {
+    test.slow();
+    allowFailedRequests(consoleWatch);
+    const token = await newRiderToken(request);
+    const [pickUp] = await firstItineraryStops(request, token);
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    await holdReplies(page, '**/api/v1/trip_stops**');
+
+    await screen.tapStop(pickUp);
+    await expect(screen.root.locator('stop-times').getByText(TOO_SLOW)).toBeVisible({ timeout: 25_000 });
+    await expectNothingBlocking(page);
+    await page.unroute('**/api/v1/trip_stops**');
+    await screen.root.locator('stop-times').getByRole('button', { name: 'Try again' }).click();
+    await expect(screen.departures().first()).toContainText('seats');
+  });
+
+  test('a purchase with no reply ends in the readable message, with no indicator left over the screen', async ({
+    page,
+    request,
+    consoleWatch,
+  }) => {
+    test.slow();
+    allowFailedRequests(consoleWatch);
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    await holdReplies(page, '**/api/v1/tickets', 'POST');
+
+    await screen.buy(pickUp, dropOff);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText(TOO_SLOW)).toBeVisible({ timeout: 40_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expectNothingBlocking(page);
+    await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeEnabled();
+  });
+
+  test('with the backend down at launch the booking screen says so, and loads once it is back and online', async ({
+    page,
+    context,
+    request,
+    consoleWatch,
+  }) => {
+    allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
+    const token = await newRiderToken(request);
+    // Every request to the backend (the API and the maps script it serves) is refused.
+    await page.route(`${apiHost}/**`, (route) => route.abort('connectionrefused'));
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+
+    await expect(screen.card.getByText(UNREACHABLE)).toBeVisible();
+    await expect(screen.card.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    await page.unroute(`${apiHost}/**`);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await screen.waitForRoutes();
+    await expect(screen.card.getByText(UNREACHABLE)).toHaveCount(0);
+  });
+
+  test('with the backend down at launch, "Try again" loads the booking screen once it is back', async ({
+    page,
+    request,
+    consoleWatch,
+  }) => {
+    allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
+    const token = await newRiderToken(request);
+    await page.route(`${apiHost}/**`, (route) => route.abort('connectionrefused'));
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await expect(screen.card.getByText(UNREACHABLE)).toBeVisible();
+
+    await page.unroute(`${apiHost}/**`);
+    await screen.card.getByRole('button', { name: 'Try again' }).click();
+    await screen.waitForRoutes();
+  });
+
+  test('offline, the banner shows on the booking screen, a tapped stop says why, and the list fills once online', async ({
+    page,
+    context,
+    request,
+    consoleWatch,
+  }) => {
+    allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
+    const token = await newRiderToken(request);
+    const [pickUp] = await firstItineraryStops(request, token);
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    const banner = screen.root.locator('offline-banner').getByRole('status').filter({ hasText: "You're offline" });
+    await expect(banner).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(banner).toBeVisible();
+    await screen.tapStop(pickUp);
+    const list = screen.root.locator('stop-times');
+    await expect(list.getByText(UNREACHABLE)).toBeVisible();
+    await expect(list.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+    // Back online the list reads again by itself; "Try again" is there for a rider who taps first.
+    await expect(screen.departures().first()).toContainText('seats');
+    await expect(list.getByText(UNREACHABLE)).toHaveCount(0);
+  });
+
+  test('offline, the banner shows on the live trip and goes when back online', async ({
+    page,
+    context,
+    request,
+    consoleWatch,
+  }) => {
+    allowFailedRequests(consoleWatch);
+    allowOfflineRealtime(consoleWatch);
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    await buyTicket(request, token, pickUp, dropOff, 1);
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+    await screen.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    const trip = page.locator('ion-nav#main-content > page-trip-progress');
+    await expect(trip.getByText('Your bus is on its way')).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(trip.getByText("You're offline")).toBeVisible();
+    await context.setOffline(false);
+    await expect(trip.getByText("You're offline")).toHaveCount(0);
+  });
+});

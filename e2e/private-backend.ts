@@ -1,0 +1,91 @@
+import { APIRequestContext, expect, Page } from '@playwright/test';
+import { ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { apiHost } from './support';
+
+/**
+ * A demo backend of one journey's own, for a journey that changes the simulator (its speed) and so must
+ * not share it with journeys running beside it. It listens on a free port that the system picks; the
+ * page's requests and realtime socket to the journeys' backend are passed on to it, so the app, built
+ * for that backend, runs unchanged.
+ */
+export class PrivateBackend {
+  private constructor(
+    private readonly process: ChildProcess,
+    readonly host: string,
+  ) {}
+
+  /** Starts the backend; `appOrigin` is where the journeys' app is served, for CORS. */
+  static async start(appOrigin: string): Promise<PrivateBackend> {
+    const child = spawn(process.execPath, ['server/src/server.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        VANTORA_DEV: '1',
+        VANTORA_DB: ':memory:',
+        VANTORA_APP_ORIGIN: appOrigin,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    const host = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /demo backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (found) resolve(found[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the private backend ended (${code}): ${output}`)));
+    });
+    return new PrivateBackend(child, host);
+  }
+
+  /** The page talks to this backend where it would talk to the journeys' one. */
+  async serve(page: Page): Promise<void> {
+    const shared = new URL(apiHost);
+    const own = new URL(this.host);
+    await page.route(
+      (url) => url.host === shared.host,
+      async (route) => {
+        const url = new URL(route.request().url());
+        url.host = own.host;
+        const response = await route.fetch({ url: url.toString() });
+        await route.fulfill({ response });
+      },
+    );
+    await page.routeWebSocket(
+      (url) => url.host === shared.host,
+      (socket) => {
+        const url = new URL(socket.url());
+        url.host = own.host;
+        const upstream = new WebSocket(url);
+        upstream.binaryType = 'arraybuffer';
+        const waiting: (string | Uint8Array<ArrayBuffer>)[] = [];
+        // The socket route hands binary frames over as Buffers; the WebSocket client takes plain bytes.
+        const frame = (message: string | Buffer) => (typeof message === 'string' ? message : new Uint8Array(message));
+        upstream.addEventListener('open', () => waiting.splice(0).forEach((m) => upstream.send(m)));
+        upstream.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) =>
+          socket.send(typeof event.data === 'string' ? event.data : Buffer.from(event.data)),
+        );
+        upstream.addEventListener('close', () => void socket.close());
+        socket.onMessage((message) => {
+          if (upstream.readyState === WebSocket.OPEN) upstream.send(frame(message));
+          else waiting.push(frame(message));
+        });
+        socket.onClose(() => upstream.close());
+      },
+    );
+  }
+
+  /** The simulator's speed factor (development endpoint). */
+  async setSpeed(request: APIRequestContext, factor: number): Promise<void> {
+    const reply = await request.post(`${this.host}/dev/speed`, { data: { factor } });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null) return;
+    const exited = once(this.process, 'exit');
+    this.process.kill('SIGTERM');
+    await exited;
+  }
+}

@@ -1,0 +1,105 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, smsCodeFor, test, uniquePhoneNumber } from './support';
+
+const SEND_CODE = '**/api/v1/authentication/phone_verification';
+const LOG_IN = '**/api/v1/authentication/phone_login';
+
+function topScreen(page: Page, element: string): Locator {
+  return page.locator(`ion-nav#main-content > ${element}:not(.ion-page-hidden)`);
+}
+
+/** The walkthrough skipped to sign-in step 1, filled in. */
+async function stepOne(page: Page, phoneNumber: string): Promise<Locator> {
+  await page.goto('/');
+  const walkthrough = topScreen(page, 'walkthrough-page');
+  await walkthrough.getByRole('button', { name: 'Skip' }).click();
+  await walkthrough.getByRole('button', { name: "Let's go!" }).click();
+  const step1 = topScreen(page, 'login-page');
+  await step1.getByLabel('Email').fill(`rider${phoneNumber.slice(1)}@example.com`);
+  await step1.getByLabel('Phone number').fill(phoneNumber);
+  return step1;
+}
+
+/** Counts the requests of one kind that leave the page. */
+function countRequests(page: Page, pattern: RegExp): { count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && pattern.test(request.url())) counter.count += 1;
+  });
+  return counter;
+}
+
+test.describe('sign-in that forgives', () => {
+  test('a code pasted with spaces signs in', async ({ page, request }) => {
+    const phoneNumber = uniquePhoneNumber();
+    const step1 = await stepOne(page, phoneNumber);
+    await step1.getByRole('button', { name: 'Log in' }).click();
+    const step2 = topScreen(page, 'login-verification-page');
+    const code = await smsCodeFor(request, phoneNumber);
+
+    await step2.getByLabel(/code/i).fill(` ${code.slice(0, 3)} ${code.slice(3)} `);
+
+    await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+
+  test('a double tap on either "Log in" sends one request and leaves no alert', async ({ page, request }) => {
+    const phoneNumber = uniquePhoneNumber();
+    const codes = countRequests(page, /phone_verification$/);
+    const logins = countRequests(page, /phone_login$/);
+    const step1 = await stepOne(page, phoneNumber);
+
+    await step1.getByRole('button', { name: 'Log in' }).dblclick();
+    const step2 = topScreen(page, 'login-verification-page');
+    await expect(step2.getByText('STEP 2')).toBeVisible();
+    await expect(page.locator('ion-nav#main-content > login-verification-page')).toHaveCount(1);
+    expect(codes.count).toBe(1);
+
+    // The code's answer takes a moment; the rider taps "Log in" twice meanwhile, as after typing a code.
+    await page.route(LOG_IN, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await step2.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
+    // Forced: the taps land whether or not the button shows itself as busy.
+    await step2.getByRole('button', { name: 'Log in' }).dblclick({ force: true });
+
+    await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
+    expect(logins.count).toBe(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a code request with no reply ends in the readable message, and the form can be sent again', async ({
+    page,
+    consoleWatch,
+  }) => {
+    test.slow();
+    consoleWatch.allow(/Backend request failed/);
+    const step1 = await stepOne(page, uniquePhoneNumber());
+    await page.route(SEND_CODE, () => undefined);
+
+    await step1.getByRole('button', { name: 'Log in' }).click();
+    await expect(step1.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('The server took too long to answer. Please try again.')).toBeVisible({
+      timeout: 40_000,
+    });
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(step1.getByRole('button', { name: 'Log in' })).toBeEnabled();
+  });
+
+  test('step 1 says what is wrong with the e-mail address and the phone number before any code is sent', async ({
+    page,
+  }) => {
+    const codes = countRequests(page, /phone_verification$/);
+    const step1 = await stepOne(page, uniquePhoneNumber());
+    await step1.getByLabel('Email').fill('not-an-email');
+    await step1.getByLabel('Phone number').fill('0412 abc');
+
+    await expect(step1.getByText('A phone number has only digits, spaces and + ( ) -.')).toBeVisible();
+    await expect(step1.getByText('Please enter an e-mail address such as name@example.com.')).toBeVisible();
+    await expect(step1.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    await step1.getByLabel('Phone number').press('Enter');
+    expect(codes.count).toBe(0);
+  });
+});
