@@ -10,7 +10,7 @@ let site: { origin: string; close: () => Promise<void> } | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  site = await serveMapBench(await buildMapBench(join(__dirname, '..')));
+  site = await serveMapBench(await buildMapBench(join(__dirname, '..')), Number(process.env['E2E_HARNESS_PORT']));
 });
 
 test.afterAll(async () => {
@@ -28,16 +28,7 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 test('the maps stand-in loads through the loader and a published bus position moves its marker', async ({
   page,
   request,
-  consoleWatch,
 }) => {
-  // The harness page has an origin of its own, which the demo backend's CORS list does not name, so the
-  // realtime client's read of earlier messages is refused there; this journey follows live messages only.
-  consoleWatch.allow(
-    /blocked by CORS policy/,
-    /Failed to load resource: net::ERR_FAILED/,
-    /Ably: PaginatedResource\.handlePage\(\): Unexpected error getting resource/,
-    /Realtime history of bus_locations could not be read/,
-  );
   await page.goto(`${site!.origin}/?api=${encodeURIComponent(apiHost)}`);
   await expect(page.getByRole('status')).toHaveText('Map ready');
 
