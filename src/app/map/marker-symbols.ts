@@ -113,7 +113,7 @@ export function ownBusIcon(): google.maps.Symbol {
 }
 
 /** The class of the own bus's label, whose halo (styles.scss) keeps it readable on a light or dark map. */
-export const OWN_BUS_LABEL_CLASS = 'own-bus-label';
+const OWN_BUS_LABEL_CLASS = 'own-bus-label';
 
 /** The bus's name or number plate, drawn above its pin. */
 export function ownBusLabel(text: string): google.maps.MarkerLabel {
