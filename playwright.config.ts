@@ -21,6 +21,8 @@ const apiPort = Number(process.env['E2E_API_PORT'] ?? 8797);
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 4210);
 const apiHost = `http://127.0.0.1:${apiPort}`;
 process.env['E2E_API_HOST'] = apiHost;
+// The trip alerts journey's own backend, whose simulator it speeds up (e2e/private-backend.ts).
+process.env['E2E_PRIVATE_API_PORT'] ??= String(apiPort + 10);
 
 // The app served to the journeys is built with these settings (angular.json, configuration "e2e"). Every
 // Playwright worker loads this file: the module is written only when it changes, so the dev server never
