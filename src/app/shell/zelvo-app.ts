@@ -1,11 +1,6 @@
-import { NgComponentOutlet } from '@angular/common';
-import { AfterViewInit, Component, DestroyRef, inject, Injector, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, effect, inject, Injector, signal, Type, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -19,8 +14,10 @@ import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
 import { ScreenName, screens } from './screens';
+import { SideMenuComponent } from './side-menu-component';
 import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
+import { SystemPreferences } from './system-preferences';
 
 export interface MenuEntry {
   title: string;
@@ -30,9 +27,8 @@ export interface MenuEntry {
 /** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
 @Component({
   selector: 'zelvo-app',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, NgComponentOutlet],
+  imports: [IonApp, IonMenu, IonNav, SideMenuComponent],
   templateUrl: './zelvo-app.html',
-  styleUrl: './zelvo-app.scss',
 })
 export class ZelvoApp implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -44,6 +40,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly preferences = inject(SystemPreferences);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
   /** The menu's "Trip alerts" switch, once its code has loaded. */
@@ -79,6 +76,8 @@ export class ZelvoApp implements AfterViewInit {
 
   checkPreviousAuthorization(): void {
     this.rootPage = this.session.isLoggedIn ? 'MapPage' : 'WalkthroughPage';
+    // The booking screen's code is asked for now, while the shell is still being built, not once it is.
+    if (this.rootPage === 'MapPage') screens.MapPage().catch(() => undefined); // showRootPage reports a failure
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
@@ -143,7 +142,14 @@ export class ZelvoApp implements AfterViewInit {
   private async onPlatformReady(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
-      await StatusBar.setStyle({ style: Style.Light }).catch((e: unknown) => console.error('Status bar', e));
+      // Dark content on the light theme, light content on the dark one, following the system's scheme.
+      effect(
+        () => {
+          const style = this.preferences.darkScheme() ? Style.Dark : Style.Light;
+          void StatusBar.setStyle({ style }).catch((e: unknown) => console.error('Status bar', e));
+        },
+        { injector: this.injector },
+      );
     }
     await this.push.init(this.nav());
   }
