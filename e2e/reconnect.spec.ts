@@ -44,9 +44,11 @@ for (const [how, drop, lineAfterReconnect, viewport] of [
       const ticketModal = page.locator('ion-modal page-ticket-confirmation');
       await ticketModal.getByRole('button', { name: 'Close' }).click();
       const trip = page.locator('ion-nav#main-content > page-trip-progress');
-      await expect(trip.getByText('Your bus is on its way')).toBeVisible();
+      // The soonest departure may be leaving already, and the simulator may board the rider before this look.
+      await expect(trip.getByText(/^(Your bus is on its way|On the bus)$/)).toBeVisible();
 
-      const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
+      // The new rider's only ticket, whether still valid or boarded by now.
+      const reply = await request.get(`${apiHost}/api/v1/tickets`, { headers: { 'X-API-TOKEN': token } });
       const [ticket] = ((await reply.json()) as { tickets: TicketJson[] }).tickets;
       await post(request, `/dev/tickets/${ticket.id}/status`, { status: 'boarded' });
       await expect(trip.getByText('On the bus')).toBeVisible();
