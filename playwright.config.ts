@@ -16,11 +16,15 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-// Ports can be moved (E2E_API_PORT, E2E_APP_PORT) so that several checkouts can run journeys at once.
+// Ports can be moved (E2E_API_PORT, E2E_APP_PORT, E2E_HARNESS_PORT) so that several checkouts can run journeys at once.
 const apiPort = Number(process.env['E2E_API_PORT'] ?? 8797);
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 4210);
 const apiHost = `http://127.0.0.1:${apiPort}`;
 process.env['E2E_API_HOST'] = apiHost;
+// The page that drives the route map on its own (e2e/realtime-map.spec.ts) is served on a port of its own,
+// which the demo backend's CORS list names like the app's.
+const harnessPort = Number(process.env['E2E_HARNESS_PORT'] ?? appPort + 100);
+process.env['E2E_HARNESS_PORT'] = String(harnessPort);
 
 // The app served to the journeys is built with these settings (angular.json, configuration "e2e"). Every
 // Playwright worker loads this file: the module is written only when it changes, so the dev server never
@@ -77,7 +81,7 @@ export default defineConfig({
         PORT: String(apiPort),
         VANTORA_DEV: '1',
         VANTORA_DB: ':memory:',
-        VANTORA_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+        VANTORA_APP_ORIGIN: `http://127.0.0.1:${appPort},http://127.0.0.1:${harnessPort}`,
         // Every journey signs in from this one address.
         VANTORA_CODE_GUESSES_PER_ADDRESS: '100000',
       },

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { BookingScreen } from './booking-screen';
-import { allRoutes, expectControlsAboveMap, newRiderToken, openSignedIn, publishBuses } from './support';
+import { allRoutes, expectControlsAboveMap, markerCount, newRiderToken, openSignedIn, publishBuses } from './support';
 
 // The controls of the booking screen that lie over its map.
 const BOOKING_CONTROLS =
@@ -31,7 +31,7 @@ for (const size of [
         request,
         routes.flatMap((r) => r.stops),
       );
-      await expect.poll(() => page.locator('page-map .maps-stand-in-marker').count()).toBeGreaterThan(300);
+      await expect.poll(() => markerCount(page, 'page-map')).toBeGreaterThan(300);
 
       for (const [r, route] of routes.entries()) {
         await screen.routeChip(route.name).tap();
@@ -82,7 +82,7 @@ for (const size of [
         await modal.getByRole('button', { name: 'Close' }).click();
         await expect(modal).toHaveCount(0);
         await expect(page.locator('ion-nav#main-content > page-trip-progress')).toBeVisible();
-        await expect(page.locator('page-trip-progress .maps-stand-in-marker').nth(5)).toBeAttached();
+        await expect.poll(() => markerCount(page, 'page-trip-progress')).toBeGreaterThan(5);
         await expectControlsAboveMap(page, LIVE_TRIP_CONTROLS, 'the live trip');
         await page.locator('page-trip-progress .eta-strip').tap();
         await expectControlsAboveMap(page, LIVE_TRIP_CONTROLS, 'the live trip with its panel open');

@@ -1,7 +1,7 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mjs';
-import { apiHost, expect, test } from './support';
+import { apiHost, expect, optimizedMarkerPoints, test } from './support';
 
 // A page that feeds "bus_locations" into the route map the way the booking screen does, built from
 // the app's own realtime service, map loader and map component; the demo backend serves the hub
@@ -10,18 +10,15 @@ let site: { origin: string; close: () => Promise<void> } | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  site = await serveMapBench(await buildMapBench(join(__dirname, '..')));
+  site = await serveMapBench(await buildMapBench(join(__dirname, '..')), Number(process.env['E2E_HARNESS_PORT']));
 });
 
 test.afterAll(async () => {
   await site?.close();
 });
 
-/** The point of a bus pin: the middle of its bottom edge. */
-async function pinPoints(markers: Locator): Promise<{ x: number; y: number }[]> {
-  const boxes = await markers.evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON()));
-  return boxes.map((b: DOMRect) => ({ x: b.x + b.width / 2, y: b.y + b.height }));
-}
+/** The point of each bus pin (the middle of its bottom edge), as the map's canvas of bus pins draws them. */
+const pinPoints = (page: Page) => optimizedMarkerPoints(page);
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.locator('g-map #map').boundingBox())!;
@@ -31,16 +28,7 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 test('the maps stand-in loads through the loader and a published bus position moves its marker', async ({
   page,
   request,
-  consoleWatch,
 }) => {
-  // The harness page has an origin of its own, which the demo backend's CORS list does not name, so the
-  // realtime client's read of earlier messages is refused there; this journey follows live messages only.
-  consoleWatch.allow(
-    /blocked by CORS policy/,
-    /Failed to load resource: net::ERR_FAILED/,
-    /Ably: PaginatedResource\.handlePage\(\): Unexpected error getting resource/,
-    /Realtime history of bus_locations could not be read/,
-  );
   await page.goto(`${site!.origin}/?api=${encodeURIComponent(apiHost)}`);
   await expect(page.getByRole('status')).toHaveText('Map ready');
 
@@ -55,7 +43,6 @@ test('the maps stand-in loads through the loader and a published bus position mo
   const east = 0.045;
   const centre = { latitude: -33.8905812, longitude: 151.2472558 + east };
   const busId = `e2e-${Date.now()}`;
-  const markers = page.locator('g-map .maps-stand-in-marker');
   const near = (points: { x: number; y: number }[], target: { x: number; y: number }) =>
     points.filter((p) => Math.abs(p.x - target.x) < 3 && Math.abs(p.y - target.y) < 3).length;
   const mapMiddle = await mapCentre(page);
@@ -73,15 +60,15 @@ test('the maps stand-in loads through the loader and a published bus position mo
   };
 
   await publish(centre.latitude);
-  await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(1);
+  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(1);
   // Only the pins on this bus's meridian are counted: the moved bus leaves no second marker behind.
-  const onMeridian = async () => (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
+  const onMeridian = async () => (await pinPoints(page)).filter((p) => Math.abs(p.x - middle.x) < 3).length;
   const count = await onMeridian();
 
   // 0.01 degrees further north is about 35 pixels higher at zoom 12.
   await publish(centre.latitude + 0.01);
-  await expect.poll(async () => near(await pinPoints(markers), middle)).toBe(0);
-  const moved = (await pinPoints(markers)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
+  await expect.poll(async () => near(await pinPoints(page), middle)).toBe(0);
+  const moved = (await pinPoints(page)).filter((p) => Math.abs(p.x - middle.x) < 3 && p.y < middle.y - 25);
   expect(moved.some((p) => p.y > middle.y - 45)).toBe(true);
   expect(await onMeridian()).toBe(count);
 });

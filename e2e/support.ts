@@ -257,3 +257,35 @@ export async function expectNoWcagViolations(page: Page, what: string): Promise<
   );
   expect(found, `accessibility of ${what}`).toEqual([]);
 }
+
+interface StandInMap {
+  getDiv(): HTMLElement;
+  optimizedMarkers?: {
+    size: number;
+    drawnMarkers(): { x: number; y: number }[];
+  };
+}
+
+/** Markers on the maps inside the elements found by `within`: those of their own and those drawn together. */
+export async function markerCount(page: Page, within: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const maps = (window as unknown as { __mapsStandIn?: { maps: StandInMap[] } }).__mapsStandIn?.maps ?? [];
+    return maps
+      .filter((map) => map.getDiv().closest(selector))
+      .reduce(
+        (n, map) =>
+          n + (map.optimizedMarkers?.size ?? 0) + map.getDiv().querySelectorAll('.maps-stand-in-marker').length,
+        0,
+      );
+  }, within);
+}
+
+/** The points of the page that the optimized markers (bus pins) of the last map made mark, as drawn. */
+export async function optimizedMarkerPoints(page: Page): Promise<{ x: number; y: number }[]> {
+  return page.evaluate(() => {
+    const map = (window as unknown as { __mapsStandIn?: { maps: StandInMap[] } }).__mapsStandIn?.maps.at(-1);
+    if (!map?.optimizedMarkers) return [];
+    const box = map.getDiv().getBoundingClientRect();
+    return map.optimizedMarkers.drawnMarkers().map((p) => ({ x: box.left + p.x, y: box.top + p.y }));
+  });
+}

@@ -83,12 +83,16 @@ export class OptimizedMarkers {
     return hit;
   }
 
-  /** Where each marker is drawn, in the container's pixels, bottom first; for hit tests and checks. */
-  drawnMarkers(): { marker: OptimizedMarker; x: number; y: number; width: number; height: number }[] {
-    return this.placed(false).map(({ marker, x, y, layout }) => ({
-      marker,
-      x: x - layout.anchorX,
-      y: y - layout.anchorY,
+  /**
+   * Where each marker is drawn, in the container's pixels, bottom first: the point that marks its position
+   * (`x`, `y`) and its icon's box. For hit tests, and for checks that look at what the canvas shows.
+   */
+  drawnMarkers(): { x: number; y: number; left: number; top: number; width: number; height: number }[] {
+    return this.placed(false).map(({ x, y, layout }) => ({
+      x,
+      y,
+      left: x - layout.anchorX,
+      top: y - layout.anchorY,
       width: layout.width,
       height: layout.height,
     }));

@@ -460,15 +460,48 @@ describe('BookingFlow', () => {
   });
 
   describe('loading', () => {
-    it('reads routes, valid tickets and buses on entry, and draws them only once the map exists', () => {
+    it('sends the first reads beside the maps script, and applies their answers in order once the map exists', () => {
       const h = new Harness();
       h.flow.attach(h.map);
       h.flow.enter();
       expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
+      // the answers come before the map, the buses first
+      h.buses.reply([new Bus({ id: 1, location: { id: 501, latitude: -33.9, longitude: 151.2 } })]);
+      h.validTickets.reply([new Ticket({ id: 1, status: 'valid' })]);
+      h.routes.reply([networkRoute(2, 'aa0000')]);
+      expect([h.map.log, h.map.buses, h.flow.tickets()]).toEqual([[], [], undefined]);
+
+      const applied: string[] = [];
+      const busesBefore = h.map.buses.length;
+      h.map.drawBusLocation = (position) => {
+        applied.push(`bus ${position.id}`);
+        h.map.buses.push(position);
+      };
+      const drawRoutes = h.map.drawRoutes.bind(h.map);
+      h.map.drawRoutes = (routes) => {
+        applied.push(`routes, tickets known: ${h.flow.tickets() !== undefined}`);
+        drawRoutes(routes);
+      };
+      h.map.createMap();
+      expect(applied).toEqual(['routes, tickets known: false', 'bus 501']);
+      expect(h.map.buses.length - busesBefore).toBe(1);
+      expect(h.flow.hasUpcoming()).toBe(true);
+      expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #aa0000', 'focusCameraOnStops']);
+      // nothing is read twice
+      expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
+    });
+
+    it('applies answers that come after the map as they come', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      h.flow.enter();
       h.routes.reply([networkRoute()]);
-      expect(h.map.log).toEqual([]);
       h.map.createMap();
       expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #ff0000', 'focusCameraOnStops']);
+      expect(h.flow.tickets()).toBeUndefined();
+      h.buses.reply([new Bus({ id: 1, location: { id: 501, latitude: -33.9, longitude: 151.2 } })]);
+      h.validTickets.reply([]);
+      expect([h.map.buses.map((b) => b.id), h.flow.tickets()]).toEqual([[501], []]);
     });
 
     it('an entry before the first load waits for it', () => {

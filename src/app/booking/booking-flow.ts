@@ -217,6 +217,7 @@ export class BookingFlow {
       return;
     }
     this.enterPending = false;
+    // The reads go out at once, beside the maps script; their answers are applied once the map exists.
     // Entering again while the map is still missing replaces the earlier wait instead of piling up loads.
     this.entering?.unsubscribe();
     this.entering = map.loadedObservable.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => {
@@ -391,14 +392,17 @@ export class BookingFlow {
       .subscribe(({ latitude, longitude }) => this.map?.drawUserLocation({ latitude, longitude }));
   }
 
+  /**
+   * Sends the three reads at once, beside the maps script, and applies each answer once the map exists,
+   * in their order: answers already there one after another as the map arrives, later ones as they come.
+   */
   private loadData(map: BookingMap): void {
-    /** The reply, held back until the map exists, since routes and buses are drawn on it. */
     const onMap =
       <T>(read: () => Observable<T>) =>
       () =>
         combineLatest([read(), map.loadedObservable.pipe(take(1))]).pipe(mapTo(([value]) => value));
     this.routesLoad.run(onMap(() => this.services.routeService.getAll()));
-    this.ticketsLoad.run(() => this.services.ticketService.getAllUpcoming());
+    this.ticketsLoad.run(onMap(() => this.services.ticketService.getAllUpcoming()));
     this.busesLoad.run(onMap(() => this.services.busService.getAll()));
   }
 

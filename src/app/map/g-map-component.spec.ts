@@ -320,6 +320,54 @@ describe('GMapComponent', () => {
       expect(map().getZoom()).toBe(FITTED_ZOOM - 1);
     });
 
+    describe('buses out of view', () => {
+      const at = (latitude: number, longitude = 151.2) => ({ id: 'bus-1', latitude, longitude });
+      const busPosition = () => {
+        const position = fake.made.markers[0].getPosition();
+        return [position?.lat(), position?.lng()];
+      };
+
+      beforeEach(() => map().showBounds(-34, 151, -33, 152));
+
+      it('wait while the bus stays out of view, and end where the last message put it once the view reaches it', () => {
+        component.drawBusLocation(at(-33.5));
+        vi.advanceTimersByTime(0);
+        // leaving the view is a move like any other
+        component.drawBusLocation(at(-36));
+        vi.advanceTimersByTime(2000);
+        expect(busPosition()).toEqual([-36, 151.2]);
+
+        const setPosition = vi.spyOn(fake.made.markers[0] as unknown as google.maps.Marker, 'setPosition');
+        for (const latitude of [-36.5, -37, -37.5]) {
+          component.drawBusLocation(at(latitude));
+          vi.advanceTimersByTime(2000);
+        }
+        expect(setPosition).not.toHaveBeenCalled();
+
+        // the rider pans elsewhere, still not there: nothing moves
+        map().showBounds(-35, 151, -34, 152);
+        expect(setPosition).not.toHaveBeenCalled();
+        map().showBounds(-38, 151, -37, 152);
+        expect(busPosition()).toEqual([-37.5, 151.2]);
+      });
+
+      it('come into view when their message brings them there, and move within a quarter of the view beyond its edge', () => {
+        component.drawBusLocation(at(-36));
+        vi.advanceTimersByTime(0);
+        component.drawBusLocation(at(-37));
+        vi.advanceTimersByTime(2000);
+        expect(busPosition()).toEqual([-36, 151.2]);
+        component.drawBusLocation(at(-33.5));
+        vi.advanceTimersByTime(2000);
+        expect(busPosition()).toEqual([-33.5, 151.2]);
+        component.drawBusLocation(at(-34.2));
+        vi.advanceTimersByTime(2000);
+        component.drawBusLocation(at(-34.24));
+        vi.advanceTimersByTime(2000);
+        expect(busPosition()).toEqual([-34.24, 151.2]);
+      });
+    });
+
     it('keeps one bus marker per position id, moved to the latest position', () => {
       component.drawBusLocation({ id: 'bus-1', latitude: -33.1, longitude: 151.1 });
       vi.advanceTimersByTime(0);
@@ -334,7 +382,7 @@ describe('GMapComponent', () => {
 
       expect(fake.made.markers).toHaveLength(2);
       expect([bus.getPosition()?.lat(), bus.getPosition()?.lng()]).toEqual([-33.2, 151.2]);
-      expect(bus.options).toMatchObject({ cursor: 'pointer', optimized: false, zIndex: -20, draggable: false });
+      expect(bus.options).toMatchObject({ cursor: 'pointer', optimized: true, zIndex: -20, draggable: false });
       expect(bus.getIcon()).toMatchObject({ path: BUS_PIN_PATH, anchor: { x: 11, y: 22 }, scale: 2.5 });
     });
 

@@ -97,6 +97,8 @@ const ZOOM_OUT_DELAY_MS = 5;
  */
 const BUS_BATCH_MS_PER_MARKER = 5;
 const LONGEST_BUS_BATCH_MS = 2000;
+/** How far beyond each edge of the view a bus still counts as in view, as a share of the view's size. */
+const VIEW_MARGIN = 0.25;
 
 /**
  * The route map: itineraries split at the chosen stops, staggered stop markers, buses and the rider.
@@ -153,6 +155,9 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private stopMarkerTimeouts: ReturnType<typeof setTimeout>[] = [];
   private readonly zoomTimeouts = new Set<ReturnType<typeof setTimeout>>();
   private userMarker?: google.maps.Marker;
+  /** Buses whose latest move waits until the view reaches them. */
+  private readonly busesOutOfView = new Set<Id>();
+  private idleListener?: google.maps.MapsEventListener;
   private ownBus?: OwnBus;
   /** The last position accepted of each bus, by publish time; see `drawBusLocation`. */
   private readonly busSightings = new BusSightings();
@@ -164,7 +169,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   /** Bus positions waiting to be drawn, the latest per bus; see `drawBusLocation`. */
   private readonly busMoves = new LatestPerKeyBatcher<Id, PositionData>(
     (positions) => {
-      for (const position of positions) this.moveBus(position);
+      const view = this.viewWithMargin();
+      for (const position of positions) this.moveBus(position, view);
     },
     () => Math.min(BUS_BATCH_MS_PER_MARKER * this.busMarkers.size, LONGEST_BUS_BATCH_MS),
   );
@@ -461,15 +467,51 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.routeHitLines = [];
   }
 
-  private moveBus(position: PositionData): void {
+  /**
+   * Moves a bus, unless both where it stands and where it goes are out of view (with a margin): then
+   * the move waits, the latest one kept, until the view reaches either place (`moveBusesIntoView`).
+   */
+  private moveBus(position: PositionData, view = this.viewWithMargin()): void {
     // A bus that fell silent while its last move waited for its batch stays off the map.
     if (!this.busSightings.has(position.id)) return;
     let entry = this.busMarkers.get(position.id);
     if (!entry) {
       entry = { busLocation: position, marker: this.createBusMarker(position) };
       this.busMarkers.set(position.id, entry);
+      return;
     }
-    entry.marker.setPosition(this.latLng(position));
+    entry.busLocation = position;
+    const to = this.latLng(position);
+    const from = entry.marker.getPosition();
+    if (view && from && !view.contains(from) && !view.contains(to)) {
+      this.busesOutOfView.add(position.id);
+      return;
+    }
+    this.busesOutOfView.delete(position.id);
+    entry.marker.setPosition(to);
+  }
+
+  /** After the camera has moved: the buses whose moves waited out of view and are now in it move. */
+  private moveBusesIntoView(): void {
+    const view = this.viewWithMargin();
+    for (const id of [...this.busesOutOfView]) {
+      const entry = this.busMarkers.get(id);
+      if (entry) this.moveBus(entry.busLocation, view);
+      else this.busesOutOfView.delete(id);
+    }
+  }
+
+  /** What the map shows, widened by a quarter on each side so a pin standing at the edge counts; undefined before the first frame. */
+  private viewWithMargin(): google.maps.LatLngBounds | undefined {
+    const bounds = this.map?.getBounds();
+    if (!bounds) return undefined;
+    const south = bounds.getSouthWest();
+    const north = bounds.getNorthEast();
+    const lat = (north.lat() - south.lat()) * VIEW_MARGIN;
+    const lng = (north.lng() - south.lng()) * VIEW_MARGIN;
+    return new google.maps.LatLngBounds()
+      .extend(new google.maps.LatLng(south.lat() - lat, south.lng() - lng))
+      .extend(new google.maps.LatLng(north.lat() + lat, north.lng() + lng));
   }
 
   private createBusMarker(position: PositionData): google.maps.Marker {
@@ -480,7 +522,9 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       // A tap on a bus does nothing; it reaches the stop or line beneath.
       clickable: false,
       cursor: 'pointer',
-      optimized: false,
+      // Drawn together by the maps service rather than one element each, so that panning a map with
+      // hundreds of buses stays smooth on a phone (`npm run bench:map`).
+      optimized: true,
       ...this.busMarkerLook(position.id),
     });
   }
@@ -537,7 +581,10 @@ export class GMapComponent implements OnChanges, AfterViewInit {
 
   private mapArrived(map: google.maps.Map): void {
     this.map = map;
-    map.addListener('idle', () => this.updateStopReach());
+    this.idleListener = map.addListener('idle', () => {
+      this.moveBusesIntoView();
+      this.updateStopReach();
+    });
     for (const position of this.earlyBusPositions.values()) this.moveBus(position);
     this.earlyBusPositions.clear();
     if (this.earlyUserPosition) this.drawUserLocation(this.earlyUserPosition);
@@ -577,6 +624,9 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     for (const timeout of this.zoomTimeouts) clearTimeout(timeout);
     this.zoomTimeouts.clear();
     this.busMoves.cancel();
+    this.idleListener?.remove();
+    this.idleListener = undefined;
+    this.busesOutOfView.clear();
     if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
     this.silenceTimer = undefined;
     this.busSightings.clear();

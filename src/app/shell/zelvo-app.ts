@@ -1,11 +1,6 @@
-import { NgComponentOutlet } from '@angular/common';
 import { AfterViewInit, Component, DestroyRef, inject, Injector, signal, Type, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -20,6 +15,7 @@ import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
 import { ScreenFocus } from './screen-focus';
 import { ScreenName, screens } from './screens';
+import { SideMenuComponent } from './side-menu-component';
 import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
 
@@ -33,9 +29,8 @@ export interface MenuEntry {
 /** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
 @Component({
   selector: 'zelvo-app',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav, NgComponentOutlet],
+  imports: [IonApp, IonMenu, IonNav, SideMenuComponent],
   templateUrl: './zelvo-app.html',
-  styleUrl: './zelvo-app.scss',
 })
 export class ZelvoApp implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -84,6 +79,8 @@ export class ZelvoApp implements AfterViewInit {
 
   checkPreviousAuthorization(): void {
     this.rootPage = this.session.isLoggedIn ? 'MapPage' : 'WalkthroughPage';
+    // The booking screen's code is asked for now, while the shell is still being built, not once it is.
+    if (this.rootPage === 'MapPage') screens.MapPage().catch(() => undefined); // showRootPage reports a failure
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
