@@ -82,7 +82,10 @@ test.describe('screen reader', () => {
       .poll(async () => fromTripOrApp(await spokenSince(page, beforeBoarding)))
       .toEqual([
         { where: 'app', text: "You're on the bus" },
-        { where: 'live trip', text: expect.stringMatching(/^Drop-off (in \d+ minutes?|due now)$/) as string },
+        {
+          where: 'live trip',
+          text: expect.stringMatching(/^Drop-off (in \d+ minutes?|due now)$/) as unknown as string,
+        },
       ]);
 
     const beforeEnd = await spokenCount(page);
