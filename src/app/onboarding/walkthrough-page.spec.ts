@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeSystemMedia } from '../shell/fake-system-media';
+import { REDUCED_MOTION_QUERY } from '../shell/system-preferences';
 import { WalkthroughPage } from './walkthrough-page';
 
 async function showWalkthrough(beforeSlidesLoad?: (page: WalkthroughPage) => void) {
@@ -50,5 +52,18 @@ describe('WalkthroughPage', () => {
     page.skipIntro();
     page.slider?.slideTo(0, 0);
     expect(page.lastSlide()).toBe(false);
+  });
+
+  it('slides at once while the system asks for less motion, and follows a change of the setting', async () => {
+    const media = new FakeSystemMedia({ [REDUCED_MOTION_QUERY]: true });
+    try {
+      const { page, settled } = await showWalkthrough();
+      expect(page.slider?.params.speed).toBe(0);
+      media.change(REDUCED_MOTION_QUERY, false);
+      await settled();
+      expect(page.slider?.params.speed).toBe(300);
+    } finally {
+      media.restore();
+    }
   });
 });

@@ -2,6 +2,7 @@ import {
   afterNextRender,
   AfterViewInit,
   Component,
+  effect,
   ElementRef,
   inject,
   Injector,
@@ -21,6 +22,10 @@ import { screens } from '../shell/screens';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 import { ScreenFocus } from '../shell/screen-focus';
+import { SystemPreferences } from '../shell/system-preferences';
+
+/** Swiper's own slide duration; none while the system asks for less motion. */
+const SLIDE_MS = 300;
 
 /**
  * The first screen of a rider who is not signed in. Every time the shell makes it the root it is a
@@ -41,11 +46,20 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
   private readonly screenFocus = inject(ScreenFocus);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
+  private readonly slideSpeed = () => (this.reducedMotion() ? 0 : SLIDE_MS);
   private destroyed = false;
 
   readonly slide_options: { pagination: PaginationOptions } = { pagination: { enabled: true } };
   readonly lastSlide = signal(false);
   slider?: Swiper;
+
+  constructor() {
+    effect(() => {
+      const speed = this.slideSpeed();
+      if (this.slider) this.slider.params.speed = speed;
+    });
+  }
 
   ngAfterViewInit(): void {
     void this.startSlider();
@@ -60,6 +74,7 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
       ...this.slide_options,
       pagination: { ...this.slide_options.pagination, el: this.pager().nativeElement },
       initialSlide: this.lastSlide() ? container.querySelectorAll('.swiper-slide').length - 1 : 0,
+      speed: this.slideSpeed(),
       // Swiper hands itself over: a change made while it starts up comes before `slider` is set.
       on: { slideChange: (slider) => this.onSlideChanged(slider) },
     });

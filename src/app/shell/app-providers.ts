@@ -3,6 +3,7 @@ import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } f
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { tokenRequestOptions } from '../core/token-request-options';
 import { ReportingErrorHandler } from './reporting-error-handler';
+import { REDUCED_MOTION_QUERY, systemPrefers } from './system-preferences';
 
 /**
  * The app-wide registry: the services are single instances provided in the root injector where
@@ -12,7 +13,12 @@ import { ReportingErrorHandler } from './reporting-error-handler';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // With the system's "reduce motion" on, no page, modal or menu transition animates (changes: SystemPreferences).
+    provideIonicAngular({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      animated: !systemPrefers(REDUCED_MOTION_QUERY),
+    }),
     provideHttpClient(withInterceptors([tokenRequestOptions])),
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
   ],

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, Injector, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, effect, inject, Injector, signal, Type, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -18,6 +18,7 @@ import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
 import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
+import { SystemPreferences } from './system-preferences';
 
 export interface MenuEntry {
   title: string;
@@ -42,6 +43,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly preferences = inject(SystemPreferences);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
   /** The menu's "Trip alerts" switch, once its code has loaded. */
@@ -145,7 +147,14 @@ export class ZelvoApp implements AfterViewInit {
   private async onPlatformReady(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
-      await StatusBar.setStyle({ style: Style.Light }).catch((e: unknown) => console.error('Status bar', e));
+      // Dark content on the light theme, light content on the dark one, following the system's scheme.
+      effect(
+        () => {
+          const style = this.preferences.darkScheme() ? Style.Dark : Style.Light;
+          void StatusBar.setStyle({ style }).catch((e: unknown) => console.error('Status bar', e));
+        },
+        { injector: this.injector },
+      );
     }
     await this.push.init(this.nav());
   }

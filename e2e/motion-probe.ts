@@ -1,0 +1,69 @@
+import { Page } from '@playwright/test';
+
+/**
+ * Watches what moves on the page: `animationstart` and `transitionrun` (our own styles, Swiper's slides,
+ * Ionic's scoped components), and as these events do not leave a shadow root and Ionic animates pages and
+ * overlays with the Web Animations API, which fires neither, every `animate` call and, each frame, the
+ * running animations of the document and of every shadow root.
+ */
+export class MotionProbe {
+  constructor(private readonly page: Page) {}
+
+  /** Starts watching before the app's first script runs. */
+  async install(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as unknown as { __motion: Set<string> }).__motion = seen;
+      const describe = (target: EventTarget | Element | null | undefined) => {
+        if (!(target instanceof Element)) return target === document ? 'the document' : 'no element';
+        const host = (target.getRootNode() as ShadowRoot).host as Element | undefined;
+        const classes = [...target.classList].slice(0, 2).join('.');
+        return `${host ? `${host.tagName.toLowerCase()} > ` : ''}${target.tagName.toLowerCase()}${classes ? `.${classes}` : ''}`;
+      };
+      for (const type of ['animationstart', 'transitionrun']) {
+        document.addEventListener(
+          type,
+          (event) => {
+            const e = event as AnimationEvent & TransitionEvent;
+            seen.add(`${type} ${e.animationName ?? e.propertyName} on ${describe(e.target)}`);
+          },
+          true,
+        );
+      }
+      // Ionic starts its page and overlay animations with `animate`, many inside shadow roots.
+      const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate')!.value as (
+        this: Element,
+        ...args: Parameters<Element['animate']>
+      ) => Animation;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const animation = animate.apply(this, args);
+        const timing = animation.effect?.getComputedTiming();
+        if (timing && Number(timing.activeDuration) > 0)
+          seen.add(`animate ${String(timing.duration)} ms on ${describe(this)}`);
+        return animation;
+      };
+      // CSS animations and transitions inside shadow roots fire their events there only: sampled instead.
+      const sample = () => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+        for (const animation of roots.flatMap((root) => root.getAnimations())) {
+          const timing = animation.effect?.getComputedTiming();
+          if (animation.playState !== 'running' || !timing || Number(timing.activeDuration) === 0) continue;
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          seen.add(`${animation.constructor.name} ${String(timing.duration)} ms on ${describe(target)}`);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+  }
+
+  /** What moved while `change` ran, and until the page had been still for a moment after it. */
+  async during(change: () => Promise<void>): Promise<string[]> {
+    await this.page.evaluate(() => (window as unknown as { __motion: Set<string> }).__motion.clear());
+    await change();
+    // Ionic's page transitions take 280 ms, Swiper's slides 300 ms: any would have started by now.
+    await this.page.waitForTimeout(400);
+    return this.page.evaluate(() => [...(window as unknown as { __motion: Set<string> }).__motion]);
+  }
+}
