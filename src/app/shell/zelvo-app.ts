@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, DestroyRef, effect, inject, Injector, signal, Type, viewChild } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -13,15 +12,19 @@ import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
+import { ScreenFocus } from './screen-focus';
 import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
 import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
+import { STATUS_BAR_STYLE } from './status-bar-style';
 import { SystemPreferences } from './system-preferences';
 
 export interface MenuEntry {
   title: string;
   component: ScreenName;
+  /** The title of the screen the entry opens, which names its dialog. */
+  screenTitle: string;
 }
 
 /** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
@@ -41,6 +44,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly preferences = inject(SystemPreferences);
+  private readonly statusBarStyle = inject(STATUS_BAR_STYLE);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
   /** The menu's "Trip alerts" switch, once its code has loaded. */
@@ -63,8 +67,10 @@ export class ZelvoApp implements AfterViewInit {
     };
     document.addEventListener('ionModalDidPresent', dropLateModal);
     this.destroyRef.onDestroy(() => document.removeEventListener('ionModalDidPresent', dropLateModal));
+    const stopScreenFocus = inject(ScreenFocus).start(document);
+    this.destroyRef.onDestroy(stopScreenFocus);
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
-    this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
+    this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage', screenTitle: 'Trip History' });
     this.checkPreviousAuthorization();
   }
 
@@ -86,8 +92,8 @@ export class ZelvoApp implements AfterViewInit {
     const modal = await this.modals.create({
       component: ModalNavComponent,
       componentProps: { root },
-      // A dialog needs a name screen readers can announce.
-      htmlAttributes: { 'aria-label': entry.title },
+      // A dialog is named by its visible title.
+      htmlAttributes: { 'aria-label': entry.screenTitle },
     });
     await modal.present();
   }
@@ -140,17 +146,8 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   private async onPlatformReady(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      const { StatusBar, Style } = await import('@capacitor/status-bar');
-      // Dark content on the light theme, light content on the dark one, following the system's scheme.
-      effect(
-        () => {
-          const style = this.preferences.darkScheme() ? Style.Dark : Style.Light;
-          void StatusBar.setStyle({ style }).catch((e: unknown) => console.error('Status bar', e));
-        },
-        { injector: this.injector },
-      );
-    }
+    // The status bar's style follows the system's colour scheme, as the theme does.
+    effect(() => void this.statusBarStyle.follow(this.preferences.darkScheme()), { injector: this.injector });
     await this.push.init(this.nav());
   }
 }
