@@ -279,7 +279,10 @@ describe('TripProgressPage', () => {
       expect(log).toEqual([]);
     });
 
-    it('says boarding and the end once each, and keeps the screen as it was while it leaves', async () => {
+    it.each([
+      ['done', 'Trip completed'],
+      ['missed', 'Trip missed'],
+    ])('says boarding and "%s" once each, and keeps the screen as it was while it leaves', async (end, words) => {
       const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
       status('boarded', '2026-05-04T10:21:00Z');
       status('boarded', '2026-05-04T10:22:00Z');
@@ -287,13 +290,14 @@ describe('TripProgressPage', () => {
       const minutes = text('[aria-live="polite"]');
       expect(minutes).toBe('Drop-off in 25 minutes');
 
-      status('done', '2026-05-04T10:31:00Z');
+      status(end, '2026-05-04T10:31:00Z');
+      status(end, '2026-05-04T10:32:00Z');
       await render();
       vi.advanceTimersByTime(10_000);
       await render();
 
       await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
-      expect(said.mock.calls).toEqual([["You're on the bus"], ['Trip completed']]);
+      expect(said.mock.calls).toEqual([["You're on the bus"], [words]]);
       expect(text('[aria-live="polite"]')).toBe(minutes);
       expect(text('ion-title .title-main')).toBe('On the bus');
     });
