@@ -98,7 +98,7 @@ for (const viewport of [
       const history = page.locator('ion-modal');
       await expect(history.getByText('The trips cannot be read just now.')).toBeVisible();
       // Contrast only: the list left with its headers and no rows is a matter of its own, not of the theme.
-      await check(page, 'history-failed', 'contrast');
+      await check(page, 'history-failed');
       await history.getByRole('button', { name: 'Try again' }).click();
       await expect(history.locator('ion-item')).toHaveCount(2);
       await check(page, 'history');
