@@ -69,17 +69,28 @@ export class BookingScreen {
     await expect(this.root.getByRole('button', { name: /^Change direction/ })).toBeVisible();
   }
 
-  /** Taps a stop, then the first departure, then a later stop. */
+  /**
+   * The first departure with a seat that is not leaving within two minutes: a bus already at the stop may board
+   * the rider before the journey has looked at the live trip.
+   */
+  async departureNotLeavingNow(): Promise<Locator> {
+    await expect(this.departures().first()).toBeVisible();
+    const rows = await this.departures().allInnerTexts();
+    const index = rows.findIndex((row) => !/\bDue\b|\bin [0-2] min\b|\bFull\b/.test(row));
+    return this.departures().nth(Math.max(index, 0));
+  }
+
+  /** Taps a stop, then the first departure that is not leaving now, then a later stop. */
   async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson): Promise<void> {
     await this.tapStop(pickUp);
     await expect(this.prompt('Select a pickup time below')).toBeVisible();
-    await this.departures().first().click();
+    await (await this.departureNotLeavingNow()).click();
     await expect(this.prompt('Select a drop off location on the map')).toBeVisible();
     await this.tapStop(dropOff);
     await expect(this.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   }
 
-  /** Books a seat from one stop to a later one on the first departure, and confirms. */
+  /** Books a seat from one stop to a later one on the first departure not leaving now, and confirms. */
   async buy(pickUp: StopJson, dropOff: StopJson): Promise<void> {
     await this.bookUpToConfirm(pickUp, dropOff);
     await this.root.getByRole('button', { name: 'Confirm booking' }).click();
