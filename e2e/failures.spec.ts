@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { BookingScreen } from './booking-screen';
 import {
+  allowOfflineRealtime,
   apiHost,
   buyTicket,
   ConsoleWatch,
@@ -28,16 +29,6 @@ async function expectNothingBlocking(page: Page): Promise<void> {
 
 function allowFailedRequests(watch: ConsoleWatch): void {
   watch.allow(/Backend request failed/, /Failed to load resource/);
-}
-
-/** Offline, the realtime connection and its read of earlier messages fail too, and say so. */
-function allowOfflineRealtime(watch: ConsoleWatch): void {
-  watch.allow(
-    /WebSocket connection to .* failed/,
-    /Ably: /,
-    /Realtime history of .* could not be read/,
-    /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
-  );
 }
 
 test.describe('failures the rider can see and act on', () => {

@@ -5,9 +5,9 @@ import { apiHost } from './support';
 
 /**
  * A demo backend of one journey's own, for a journey that changes the simulator (its speed) and so must
- * not share it with journeys running beside it. It listens on a free port that the system picks; the
- * page's requests and realtime socket to the journeys' backend are passed on to it, so the app, built
- * for that backend, runs unchanged.
+ * not share it with journeys running beside it. It listens on E2E_PRIVATE_API_PORT (see
+ * playwright.config.ts); the page's requests and realtime socket to the journeys' backend are passed on
+ * to it, so the app, built for that backend, runs unchanged. One journey at a time uses it.
  */
 export class PrivateBackend {
   private constructor(
@@ -17,10 +17,11 @@ export class PrivateBackend {
 
   /** Starts the backend; `appOrigin` is where the journeys' app is served, for CORS. */
   static async start(appOrigin: string): Promise<PrivateBackend> {
+    const port = process.env['E2E_PRIVATE_API_PORT'] ?? '';
     const child = spawn(process.execPath, ['server/src/server.ts'], {
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: port,
         VANTORA_DEV: '1',
         VANTORA_DB: ':memory:',
         VANTORA_APP_ORIGIN: appOrigin,
@@ -28,15 +29,26 @@ export class PrivateBackend {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
-    const host = await new Promise<string>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const host = new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const found = /demo backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
         if (found) resolve(found[1]);
       });
-      child.once('exit', (code) => reject(new Error(`the private backend ended (${code}): ${output}`)));
+      child.once('exit', (code) =>
+        reject(new Error(`the private backend on port ${port} (E2E_PRIVATE_API_PORT) ended (${code}): ${output}`)),
+      );
+      timer = setTimeout(() => {
+        child.kill('SIGTERM');
+        reject(new Error(`the private backend did not start on port ${port} within 30 s: ${output}`));
+      }, 30_000);
     });
-    return new PrivateBackend(child, host);
+    try {
+      return new PrivateBackend(child, await host);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The page talks to this backend where it would talk to the journeys' one. */

@@ -1,37 +1,15 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { BookingScreen } from './booking-screen';
 import { MotionProbe } from './motion-probe';
-import { apiHost, expect, firstItineraryStops, smsCodeFor, test, uniquePhoneNumber } from './support';
+import { signInAsNewRider, topScreen } from './new-rider';
+import { expect, firstItineraryStops, setTicketStatus, test } from './support';
 
-const topScreen = (page: Page, element: string) =>
-  page.locator(`ion-nav#main-content > ${element}:not(.ion-page-hidden)`);
-
-/** Walkthrough → "Let's go!" → step 1 → step 2 → the booking screen, each change watched by the probe. */
+/** The sign-in screens' changes of screen and what moved during each (the first load aside). */
 async function signIn(page: Page, request: APIRequestContext, probe: MotionProbe): Promise<Record<string, string[]>> {
   const moved: Record<string, string[]> = {};
-  const phoneNumber = uniquePhoneNumber();
-  await page.goto('/');
-  const walkthrough = topScreen(page, 'walkthrough-page');
-  await expect(walkthrough.getByRole('heading', { name: 'Welcome!' })).toBeInViewport();
-  moved['"Skip" to the last slide'] = await probe.during(async () => {
-    await walkthrough.getByRole('button', { name: 'Skip' }).click();
-    await expect(walkthrough.getByRole('heading', { name: 'Tap and Ride' })).toBeInViewport();
-  });
-  moved['"Let\'s go!" pushes sign-in'] = await probe.during(async () => {
-    await walkthrough.getByRole('button', { name: "Let's go!" }).click();
-    await expect(topScreen(page, 'login-page').getByText('Sign in')).toBeVisible();
-  });
-  const step1 = topScreen(page, 'login-page');
-  await step1.getByLabel('Email').fill(`rider${phoneNumber.slice(1)}@example.com`);
-  await step1.getByLabel('Phone number').fill(phoneNumber);
-  moved['step 1 pushes step 2'] = await probe.during(async () => {
-    await step1.getByRole('button', { name: 'Log in' }).click();
-    await expect(topScreen(page, 'login-verification-page').getByText('STEP 2')).toBeVisible();
-  });
-  const code = await smsCodeFor(request, phoneNumber);
-  moved['the code makes the booking screen the root'] = await probe.during(async () => {
-    await topScreen(page, 'login-verification-page').getByLabel(/code/i).fill(code);
-    await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
+  await signInAsNewRider(page, request, async (name, change) => {
+    if (name === 'walkthrough') await change();
+    else moved[name] = await probe.during(change);
   });
   return moved;
 }
@@ -64,6 +42,7 @@ test.describe('with the system set to reduce motion', () => {
     const [pickUp, , dropOff] = await firstItineraryStops(request, token!);
     await booking.bookUpToConfirm(pickUp, dropOff);
     const ticket = page.locator('ion-modal page-ticket-confirmation');
+    const bought = page.waitForResponse((r) => r.url().endsWith('/api/v1/tickets') && r.request().method() === 'POST');
     moved['a purchase opens the ticket and pushes the live trip'] = await probe.during(async () => {
       await booking.root.getByRole('button', { name: 'Confirm booking' }).click();
       await expect(ticket.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
@@ -75,11 +54,9 @@ test.describe('with the system set to reduce motion', () => {
       await expect(liveTrip.getByText('Your bus is on its way')).toBeVisible();
     });
 
-    const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token! } });
-    const [{ id }] = ((await reply.json()) as { tickets: { id: number }[] }).tickets;
+    const { tickets } = (await (await bought).json()) as { tickets: { id: number }[] };
     moved['"done" pops to the booking screen and opens "Trip Completed"'] = await probe.during(async () => {
-      const done = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status: 'done' } });
-      expect(done.ok(), await done.text()).toBeTruthy();
+      await setTicketStatus(request, tickets[0].id, 'done');
       const completed = page.locator('ion-modal page-trip-completed');
       await expect(completed.getByText("And you're done!")).toBeVisible();
       await expect(completed.locator('preload-image')).toHaveClass(/img-loaded/);
@@ -100,7 +77,7 @@ test.describe('without a motion setting', () => {
     const probe = new MotionProbe(page);
     await probe.install();
     const moved = await signIn(page, request, probe);
-    expect(moved['"Skip" to the last slide']).toContainEqual(expect.stringMatching(/^transitionrun transform/));
-    expect(moved['"Let\'s go!" pushes sign-in']).toContainEqual(expect.stringMatching(/^Animation /));
+    expect(moved['walkthrough-last-slide']).toContainEqual(expect.stringMatching(/^transitionrun transform/));
+    expect(moved['sign-in-step-1']).toContainEqual(expect.stringMatching(/^Animation /));
   });
 });

@@ -35,6 +35,16 @@ export class ConsoleWatch {
   }
 }
 
+/** Offline, the realtime connection and its read of earlier messages fail too, and say so. */
+export function allowOfflineRealtime(watch: ConsoleWatch): void {
+  watch.allow(
+    /WebSocket connection to .* failed/,
+    /Ably: /,
+    /Realtime history of .* could not be read/,
+    /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+  );
+}
+
 /** Every journey fails on a console error or framework warning it did not expect. */
 export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
   consoleWatch: [
@@ -146,6 +156,12 @@ export async function buyTicket(
   });
   expect(bought.ok(), await bought.text()).toBeTruthy();
   return ((await bought.json()) as { tickets: TicketJson[] }).tickets[0];
+}
+
+/** The simulator's status control: the ticket's new status goes out on its trip's channel. */
+export async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
+  const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
 /** Fails on every serious or critical accessibility violation of what the page shows now. */

@@ -7,6 +7,7 @@ import {
   firstItineraryStops,
   newRiderToken,
   openSignedIn,
+  setTicketStatus,
   TicketJson,
   test,
 } from './support';
@@ -16,12 +17,6 @@ async function validTickets(request: APIRequestContext, token: string): Promise<
   const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   return ((await reply.json()) as { tickets: TicketJson[] }).tickets;
-}
-
-/** The simulator's status control: the ticket's new status goes out on its trip's channel. */
-async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
-  const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
 const mainStack = (page: Page) => page.locator('ion-nav#main-content');

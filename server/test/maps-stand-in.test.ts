@@ -438,6 +438,48 @@ describe(
       assert.deepEqual(after, { maps: before.maps - 1, listed: false, children: 0 });
     });
 
+    it('draws its ground in the colour scheme or background colour the map is made with', async () => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const grounds = await page.evaluate(() => {
+        const g = (window as unknown as { google: typeof google }).google.maps;
+        const ground = (options: google.maps.MapOptions) => {
+          const element = document.createElement('div');
+          element.style.cssText = 'width:50px;height:50px';
+          document.body.append(element);
+          new g.Map(element, { center: { lat: 0, lng: 0 }, zoom: 3, ...options });
+          const background = getComputedStyle(element).backgroundColor;
+          element.remove();
+          return background;
+        };
+        return [
+          ground({}),
+          ground({ colorScheme: 'LIGHT' }),
+          ground({ colorScheme: 'DARK' }),
+          ground({ colorScheme: 'FOLLOW_SYSTEM' }),
+          ground({ colorScheme: 'DARK', backgroundColor: '#102030' }),
+        ];
+      });
+      await page.emulateMedia({ colorScheme: 'light' });
+      const [light, dark] = ['rgb(243, 241, 236)', 'rgb(29, 35, 41)'];
+      assert.deepEqual(grounds, [light, light, dark, dark, 'rgb(16, 32, 48)']);
+    });
+
+    it("gives a marker's label the class it names", async () => {
+      const classes = await page.evaluate(() => {
+        const g = (window as unknown as { google: typeof google }).google.maps;
+        const map = (window as unknown as { map: google.maps.Map }).map;
+        new g.Marker({
+          position: { lat: -33.8905812, lng: 151.2472558 },
+          map,
+          icon: { path: g.SymbolPath.CIRCLE, scale: 4 },
+          label: { text: 'Kestrel', className: 'own-bus-label' },
+          title: 'labelled',
+        });
+        return document.querySelector('[data-marker-title="labelled"] .maps-stand-in-label')?.className;
+      });
+      assert.equal(classes, 'maps-stand-in-label own-bus-label');
+    });
+
     it('takes a second copy of the script without harm and calls its callback too', async () => {
       await page.evaluate(() => {
         const first = (window as unknown as { google: typeof google }).google.maps;

@@ -26,6 +26,18 @@ const MAP_EVENTS: Record<string, string> = {
 /** What markers, lines and layers are put on: the stand-in's maps (typed as Google's by the app). */
 export type MapsTarget = GoogleMap | google.maps.Map | google.maps.StreetViewPanorama | null | undefined;
 
+/** The ground the stand-in draws instead of tiles, in the light and the dark colour scheme. */
+const LIGHT_GROUND = '#f3f1ec';
+const DARK_GROUND = '#1d2329';
+
+/** The map's ground: its background colour if given, else that of its colour scheme, read when it is made. */
+function groundOf(options: google.maps.MapOptions): string {
+  if (options.backgroundColor) return options.backgroundColor;
+  const scheme = options.colorScheme ?? 'LIGHT';
+  const systemDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  return scheme === 'DARK' || (scheme === 'FOLLOW_SYSTEM' && systemDark) ? DARK_GROUND : LIGHT_GROUND;
+}
+
 /** How long an element may be out of the document (moved by its page, say) before its map is freed. */
 const DETACHED_GRACE_MS = 1000;
 
@@ -95,7 +107,7 @@ export class GoogleMap extends MVCObject {
     });
     this.leafletMap = map;
     this.optimizedMarkers = new OptimizedMarkers(map);
-    element.style.background = '#f3f1ec';
+    element.style.background = groundOf(opts);
     element.setAttribute('data-maps-stand-in', 'map');
     for (const [name, leafletName] of Object.entries(MAP_EVENTS)) {
       map.on(leafletName, (e: Leaflet.LeafletEvent) => this.forward(name, e));

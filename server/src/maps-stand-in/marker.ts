@@ -251,7 +251,7 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
     box.style.height = `${layout.height}px`;
     box.append(element);
     const text = document.createElement('span');
-    text.className = 'maps-stand-in-label';
+    text.className = ['maps-stand-in-label', label.className].filter(Boolean).join(' ');
     // The marker's title names it; the label is what a sighted rider reads.
     text.setAttribute('aria-hidden', 'true');
     text.textContent = label.text;

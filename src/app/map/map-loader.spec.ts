@@ -6,7 +6,9 @@ import {
   installMapsNamespace,
   removeMapsNamespace,
 } from './fake-maps-namespace';
-import { MapLoader } from './map-loader';
+import { FakeSystemMedia } from '../shell/fake-system-media';
+import { DARK_SCHEME_QUERY } from '../shell/system-preferences';
+import { DARK_MAP_BACKGROUND, MapLoader } from './map-loader';
 
 const settings = { mapsScriptUrl: 'https://maps.example.test/maps/api/js', mapsApiKey: 'key&more' };
 
@@ -85,11 +87,24 @@ describe('MapLoader', () => {
         zoom: 12,
         disableDefaultUI: true,
         mapTypeId: 'roadmap',
+        colorScheme: 'LIGHT',
       });
       expect(fake.made.transitLayers.map((layer) => layer.getMap())).toEqual([map]);
       expect(loader.map as unknown).toBe(map);
       expect(events(loader)).toEqual(['enable', 'init']);
       expect(scriptElements()).toHaveLength(0);
+    });
+
+    it('makes a dark map, with a dark ground under its tiles, while the system is set to dark', () => {
+      const media = new FakeSystemMedia({ [DARK_SCHEME_QUERY]: true });
+      try {
+        const loader = newLoader();
+        withElement(loader);
+        loader.init();
+        expect(fake.made.maps[0].options).toMatchObject({ colorScheme: 'DARK', backgroundColor: DARK_MAP_BACKGROUND });
+      } finally {
+        media.restore();
+      }
     });
 
     it('offline: announces the maps unusable, still makes the map, and on "online" only announces them usable', () => {

@@ -2,6 +2,7 @@
 import { Subject } from 'rxjs';
 import { BuildSettings } from '../core/build-settings';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { DARK_SCHEME_QUERY, systemPrefers } from '../shell/system-preferences';
 
 export type MapScriptSettings = Pick<BuildSettings, 'mapsScriptUrl' | 'mapsApiKey'>;
 
@@ -9,6 +10,8 @@ const SCRIPT_ID = 'googleMaps';
 const CALLBACK_NAME = 'mapInit';
 const ONLINE_RETRY_MS = 2000;
 const DEFAULT_CENTER = { lat: -33.8905812, lng: 151.2472558 };
+/** What shows of a dark map before and between its tiles, near the dark roadmap's own ground. */
+export const DARK_MAP_BACKGROUND = '#1d2329';
 
 type MapsWindow = Window & { google?: { maps?: unknown }; [CALLBACK_NAME]?: () => void };
 
@@ -97,11 +100,15 @@ export class MapLoader {
   init(): void {
     if (!this.element || !this.googleMapsLoaded || this.mapInitialised) return;
     this.mapInitialised = true;
+    // The maps script takes the colour scheme only when a map is made: each screen's map follows the system's.
+    const dark = systemPrefers(DARK_SCHEME_QUERY);
     const map = new google.maps.Map(this.element, {
       center: DEFAULT_CENTER,
       zoom: 12,
       disableDefaultUI: true,
       mapTypeId: 'roadmap',
+      colorScheme: dark ? 'DARK' : 'LIGHT',
+      ...(dark ? { backgroundColor: DARK_MAP_BACKGROUND } : {}),
     });
     this.map = map;
     new google.maps.TransitLayer().setMap(map);

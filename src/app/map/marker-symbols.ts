@@ -112,7 +112,10 @@ export function ownBusIcon(): google.maps.Symbol {
   return { ...busIcon(), fillColor: OWN_BUS_COLOR, strokeWeight: 1.2, labelOrigin: new google.maps.Point(11, -4) };
 }
 
+/** The class of the own bus's label, whose halo (styles.scss) keeps it readable on a light or dark map. */
+const OWN_BUS_LABEL_CLASS = 'own-bus-label';
+
 /** The bus's name or number plate, drawn above its pin. */
 export function ownBusLabel(text: string): google.maps.MarkerLabel {
-  return { text, color: '#000000', fontSize: '13px', fontWeight: '700' };
+  return { text, color: '#000000', fontSize: '13px', fontWeight: '700', className: OWN_BUS_LABEL_CLASS };
 }

@@ -11,8 +11,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TripProgressPage } from '../trips/trip-progress-page';
+import { FakeSystemMedia } from './fake-system-media';
 import { stack, startShell } from './shell-test-bed';
 import { presentedOverlays } from './signed-out-screen';
+import { STATUS_BAR_STYLE } from './status-bar-style';
+import { DARK_SCHEME_QUERY } from './system-preferences';
 import { ZelvoApp } from './zelvo-app';
 
 @Component({ template: '<p>a modal of the signed-in app</p>' })
@@ -106,5 +109,21 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     expect(setRoot).toHaveBeenCalledWith(WalkthroughPage);
     await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage]), { timeout: 15_000 });
     expect(TestBed.inject(SessionService).apiToken).toBeNull();
+  });
+
+  it("once the platform is ready, sets the status bar for the system's colour scheme and follows a change", async () => {
+    const media = new FakeSystemMedia({ [DARK_SCHEME_QUERY]: true });
+    const styles: boolean[] = [];
+    try {
+      const { fixture } = await startShell(null, [
+        { provide: STATUS_BAR_STYLE, useValue: { follow: async (dark: boolean) => void styles.push(dark) } },
+      ]);
+      await vi.waitFor(() => expect(styles).toEqual([true]));
+      media.change(DARK_SCHEME_QUERY, false);
+      await fixture.whenStable();
+      expect(styles).toEqual([true, false]);
+    } finally {
+      media.restore();
+    }
   });
 });

@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, DestroyRef, effect, inject, Injector, signal, Type, viewChild } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -17,6 +16,7 @@ import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
 import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
 import { SPLASH_SCREEN } from './splash-screen';
+import { STATUS_BAR_STYLE } from './status-bar-style';
 import { SystemPreferences } from './system-preferences';
 
 export interface MenuEntry {
@@ -41,6 +41,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly preferences = inject(SystemPreferences);
+  private readonly statusBarStyle = inject(STATUS_BAR_STYLE);
 
   protected readonly contactEmail = inject(BUILD_SETTINGS).contactEmail;
   /** The menu's "Trip alerts" switch, once its code has loaded. */
@@ -140,17 +141,8 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   private async onPlatformReady(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      const { StatusBar, Style } = await import('@capacitor/status-bar');
-      // Dark content on the light theme, light content on the dark one, following the system's scheme.
-      effect(
-        () => {
-          const style = this.preferences.darkScheme() ? Style.Dark : Style.Light;
-          void StatusBar.setStyle({ style }).catch((e: unknown) => console.error('Status bar', e));
-        },
-        { injector: this.injector },
-      );
-    }
+    // The status bar's style follows the system's colour scheme, as the theme does.
+    effect(() => void this.statusBarStyle.follow(this.preferences.darkScheme()), { injector: this.injector });
     await this.push.init(this.nav());
   }
 }

@@ -109,6 +109,7 @@ function start(options: { notifications?: FakeLocalNotifications; preferences?: 
         ],
         timestamp,
       }),
+    message: (message: RealtimeMessage) => channel(7).next(message),
     status: (status: string, time: string) =>
       channel(7).next({
         name: 'ticket_status_update',
@@ -129,6 +130,7 @@ type Step =
   | ['read none']
   | ['stops', string, string?, number?]
   | ['status', string, string]
+  | ['message', RealtimeMessage]
   | ['clock', string]
   | ['logout']
   | ['switch', boolean];
@@ -147,6 +149,9 @@ async function run(h: Harness, steps: Step[]): Promise<void> {
         break;
       case 'status':
         h.status(step[1], step[2]);
+        break;
+      case 'message':
+        h.message(step[1]);
         break;
       case 'clock':
         await until(step[1]);
@@ -168,6 +173,8 @@ const stop = 'Your stop is next: 4 Market Lane';
 describe('TripAlertService', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: at('10:30:00') });
+    // The console line of each malformed message dropped.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -232,6 +239,42 @@ describe('TripAlertService', () => {
         'keeps the newer arrival when an older message comes after it',
         [['read'], ['stops', '10:45:00', '10:55:00', 2000], ['stops', '10:35:00', '10:55:00', 1000]],
         [['10:42:00', bus]],
+      ],
+      [
+        'drops a trip stops message with a malformed entry, the good entries too',
+        [
+          ['read'],
+          [
+            'message',
+            {
+              name: 'trip_stops_update',
+              data: [
+                { id: 101, eta: '2026-05-04T10:35:00Z' },
+                { id: 102, eta: 1_777_900_000_000 },
+              ],
+            },
+          ],
+        ],
+        [['10:37:00', bus]],
+      ],
+      [
+        'drops a status message far larger than one ever is',
+        [
+          ['read'],
+          [
+            'message',
+            {
+              name: 'ticket_status_update',
+              data: { ticket_id: 41, status: 'cancelled', updated_at: '2026-05-04T10:31:00Z', note: 'x'.repeat(5000) },
+            },
+          ],
+        ],
+        [['10:37:00', bus]],
+      ],
+      [
+        'keeps the last arrival when a new one does not read as a time',
+        [['read'], ['stops', 'soon']],
+        [['10:37:00', bus]],
       ],
       [
         'keeps the status from the channel when an older reply comes after it',

@@ -5,6 +5,7 @@ import { SessionService } from '../core/session-service';
 import { TicketRead, TicketService } from '../core/ticket-service';
 import { Ticket } from '../core/records/ticket';
 import { AblyService } from '../realtime/ably-service';
+import { RealtimeDataGuards, TripStopData } from '../realtime/realtime-data-guards';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { AlertedTicket, alertedTicket, TripAlert, tripAlertFor } from './trip-alert';
 import { LOCAL_NOTIFICATIONS, PREFERENCES, TRIP_ALERT_SCREEN } from './trip-alert-platform';
@@ -196,11 +197,13 @@ export class TripAlertService {
     this.trips.set(tripId, subscription);
   }
 
+  /** A message of the trip's channel, checked before use; a malformed one changes nothing. */
   private applyMessage(tripId: Id, message: RealtimeMessage): void {
+    const channel = `trip_${tripId}`;
     if (message.name === 'trip_stops_update') {
-      if (!Array.isArray(message.data)) return;
-      const stops: unknown[] = message.data;
-      const publishedAt = message.timestamp;
+      const stops = RealtimeDataGuards.tripStops(channel, message);
+      if (!stops) return;
+      const publishedAt = RealtimeDataGuards.publishedAt(message);
       for (const ticket of this.held.values()) {
         if (ticket.tripId !== tripId) continue;
         // The channel's history can come after newer live messages: times older than those applied stay out.
@@ -211,9 +214,9 @@ export class TripAlertService {
         this.sync(ticket.id);
       }
     } else if (message.name === 'ticket_status_update') {
-      const ticketId = (message.data as { ticket_id?: Id } | null)?.ticket_id;
-      const ticket = ticketId === undefined ? undefined : this.held.get(ticketId);
-      if (!ticket || !TicketStatusRule.apply(ticket.statusRecord, message.data)) return;
+      const data = RealtimeDataGuards.ticketStatus(channel, message);
+      const ticket = data && this.held.get(data.ticket_id);
+      if (!ticket || !TicketStatusRule.apply(ticket.statusRecord, data)) return;
       if (isFollowed(ticket.statusRecord.status)) this.sync(ticket.id);
       else this.remove(ticket.id);
     }
@@ -370,12 +373,10 @@ function isFollowed(status: string | undefined): boolean {
   return status === 'valid' || status === 'boarded';
 }
 
-function etaOf(stops: unknown[], id: Id | undefined): string | undefined {
-  if (id === undefined) return undefined;
-  const entry = stops.find(
-    (s): s is { id: unknown; eta?: unknown } => !!s && typeof s === 'object' && 'id' in s && s.id === id,
-  );
-  return typeof entry?.eta === 'string' ? entry.eta : undefined;
+/** The trip stop's arrival time, when the list has one that reads as a time. */
+function etaOf(stops: TripStopData[], id: Id | undefined): string | undefined {
+  const eta = id === undefined ? undefined : stops.find((stop) => stop.id === id)?.eta;
+  return eta !== undefined && !Number.isNaN(Date.parse(eta)) ? eta : undefined;
 }
 
 function parseKeys(text: string | null): string[] {
