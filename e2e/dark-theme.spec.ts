@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { BookingScreen } from './booking-screen';
@@ -18,10 +19,18 @@ const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
 
 /** Axe on what the screen shows now, and its picture. (The booking states are in booking-looks.spec.ts.) */
-async function check(page: Page, name: string): Promise<void> {
+async function check(page: Page, name: string, only?: 'contrast'): Promise<void> {
   const size = page.viewportSize()!;
   const label = `${size.width}x${size.height}-${name}`;
-  await expectNoWcagViolations(page, `${label}, dark`);
+  if (only === 'contrast') {
+    const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    expect(
+      violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+      `contrast of ${label}, dark`,
+    ).toEqual([]);
+  } else {
+    await expectNoWcagViolations(page, `${label}, dark`);
+  }
   await page.screenshot({ path: `${artifacts}/dark-${label}.png`, animations: 'disabled' });
 }
 
@@ -54,6 +63,7 @@ for (const viewport of [
       consoleWatch,
     }) => {
       allowOfflineRealtime(consoleWatch);
+      consoleWatch.allow(/Backend request failed: 503/, /status of 503/);
       // Axe reads the page's style sheets again, which cannot be had offline; it says so and checks without them.
       consoleWatch.allow(/^warning: Couldn't load preload assets/);
       const token = await newRiderToken(request);
@@ -75,8 +85,21 @@ for (const viewport of [
       await booking.root.getByRole('button', { name: 'Menu' }).click();
       await expect(page.getByRole('button', { name: 'Your Trips' })).toBeInViewport();
       await check(page, 'side-menu');
+      // A read of the history that fails shows its message and "Try again", readable in the dark too.
+      await page.route(
+        '**/api/v1/tickets',
+        (route) =>
+          route.request().method() === 'GET'
+            ? route.fulfill({ status: 503, json: { error: { message: 'The trips cannot be read just now.' } } })
+            : route.continue(),
+        { times: 1 },
+      );
       await page.getByRole('button', { name: 'Your Trips' }).click();
       const history = page.locator('ion-modal');
+      await expect(history.getByText('The trips cannot be read just now.')).toBeVisible();
+      // Contrast only: the list left with its headers and no rows is a matter of its own, not of the theme.
+      await check(page, 'history-failed', 'contrast');
+      await history.getByRole('button', { name: 'Try again' }).click();
       await expect(history.locator('ion-item')).toHaveCount(2);
       await check(page, 'history');
       await history.locator('ion-item').first().click();

@@ -47,11 +47,30 @@ import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenFocus } from '../shell/screen-focus';
+import { ScreenTitle } from '../shell/screen-title';
+
+/** The name of each booking step, after the texts that head it; the document title names the step. */
+const stepTitles: Record<BookState, string> = {
+  [BookState.PickUp]: 'Pick up',
+  [BookState.PickUpTime]: 'Pick up times',
+  [BookState.DropOff]: 'Drop off',
+  [BookState.Confirm]: 'Confirm booking',
+};
+
+/** Where focus goes when each booking step begins: the step's prompt, the departures' title, the price. */
+const stepFocus: Record<BookState, string> = {
+  [BookState.PickUp]: '.from-to .prompt',
+  [BookState.PickUpTime]: 'stop-times .list-title',
+  [BookState.DropOff]: '.from-to .prompt',
+  [BookState.Confirm]: '.confirm-group .price',
+};
 
 /** The booking screen: the map of routes, buses and the rider, and the four booking steps over it. */
 @Component({
   selector: 'page-map',
   imports: [
+    ScreenTitle,
     OfflineBanner,
     IonHeader,
     IonToolbar,
@@ -76,6 +95,7 @@ export class MapPage implements AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly screenFocus = inject(ScreenFocus);
 
   /** The text of an opened push notice; the screen does not show it. */
   readonly message = input<string>();
@@ -106,6 +126,9 @@ export class MapPage implements AfterViewInit {
   protected readonly booking = this.flow.booking;
   /** How far the card and the controls reach over the map; stops there take no taps. */
   protected readonly coveredEdges = signal<MapInsets | undefined>(undefined);
+  protected readonly stepTitle = computed(() => stepTitles[this.flow.state()]);
+  /** The step whose title last had focus moved to it. */
+  private stepShown = BookState.PickUp;
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.color_hex));
 
   constructor() {
@@ -120,6 +143,7 @@ export class MapPage implements AfterViewInit {
     });
     inject(DestroyRef).onDestroy(() => this.flow.destroy());
     this.followCoveredEdges();
+    afterEveryRender({ write: () => this.followStep() });
   }
 
   ngAfterViewInit(): void {
@@ -129,6 +153,15 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  /** When a booking step begins, focus moves to its title, as on a new screen. */
+  private followStep(): void {
+    const state = this.flow.state();
+    if (state === this.stepShown) return;
+    this.stepShown = state;
+    const title = this.host.nativeElement.querySelector<HTMLElement>(stepFocus[state]);
+    if (title) this.screenFocus.stepChanged(title);
   }
 
   /** Follows how far the card and the controls reach over the map, after every change of the screen. */

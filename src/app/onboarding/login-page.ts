@@ -18,6 +18,7 @@ import { ErrorAlert } from '../core/error-alert';
 import { LoginVerificationPage } from './login-verification-page';
 import { checkedBy, emailProblem, PHONE_MAX_LENGTH, phoneProblem, problemOf } from './sign-in-checks';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /**
  * Sign-in step 1: the rider's e-mail address and phone number; the backend texts a code to the phone.
@@ -27,6 +28,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 @Component({
   selector: 'login-page',
   imports: [
+    ScreenTitle,
     OfflineBanner,
     ReactiveFormsModule,
     IonHeader,

@@ -20,6 +20,7 @@ import { AuthenticationService } from './authentication-service';
 import { ErrorAlert } from '../core/error-alert';
 import { CODE_LENGTH, codeDigits } from './sign-in-checks';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /**
  * Sign-in step 2: the SMS code; the backend answers with the rider's token and the booking screen
@@ -29,6 +30,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 @Component({
   selector: 'login-verification-page',
   imports: [
+    ScreenTitle,
     OfflineBanner,
     ReactiveFormsModule,
     IonHeader,

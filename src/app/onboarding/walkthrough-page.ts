@@ -1,9 +1,11 @@
 import {
+  afterNextRender,
   AfterViewInit,
   Component,
   effect,
   ElementRef,
   inject,
+  Injector,
   OnDestroy,
   signal,
   viewChild,
@@ -18,6 +20,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PaginationOptions, Swiper } from 'swiper/types';
 import { screens } from '../shell/screens';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
+import { ScreenFocus } from '../shell/screen-focus';
 import { SystemPreferences } from '../shell/system-preferences';
 
 /** Swiper's own slide duration; none while the system asks for less motion. */
@@ -30,7 +34,7 @@ const SLIDE_MS = 300;
  */
 @Component({
   selector: 'walkthrough-page',
-  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [ScreenTitle, OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './walkthrough-page.html',
   styleUrl: './walkthrough-page.scss',
   // The pager's dots are made by Swiper, outside the template; the styles are scoped by the element name.
@@ -38,6 +42,8 @@ const SLIDE_MS = 300;
 })
 export class WalkthroughPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
+  private readonly injector = inject(Injector);
+  private readonly screenFocus = inject(ScreenFocus);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
@@ -80,14 +86,31 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
   }
 
   skipIntro(): void {
-    this.lastSlide.set(true);
+    this.showLastSlide(true);
     this.slider?.slideTo(this.slider.slides.length);
   }
 
   onSlideChanged(slider: Swiper | undefined = this.slider): void {
     // Read from the active slide, not Swiper's `isEnd`: that one comes from the slides' measured size,
     // which is still zero when the slides are made while the screen is being laid out.
-    this.lastSlide.set(slider !== undefined && slider.activeIndex >= slider.slides.length - 1);
+    this.showLastSlide(slider !== undefined && slider.activeIndex >= slider.slides.length - 1);
+  }
+
+  /** A new slide is a new step: once the other slide is inert, focus moves to this one's title. */
+  private showLastSlide(last: boolean): void {
+    if (last === this.lastSlide()) return;
+    this.lastSlide.set(last);
+    afterNextRender(
+      {
+        write: () => {
+          const title = this.slides().nativeElement.querySelector<HTMLElement>(
+            '.swiper-slide:not([inert]) [data-screen-title]',
+          );
+          if (title) this.screenFocus.stepChanged(title);
+        },
+      },
+      { injector: this.injector },
+    );
   }
 
   async goToLogin(): Promise<void> {

@@ -12,6 +12,7 @@ import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
+import { ScreenFocus } from './screen-focus';
 import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
 import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
@@ -22,6 +23,8 @@ import { SystemPreferences } from './system-preferences';
 export interface MenuEntry {
   title: string;
   component: ScreenName;
+  /** The title of the screen the entry opens, which names its dialog. */
+  screenTitle: string;
 }
 
 /** The root of the app: the one navigation stack, the side menu and the return to the walkthrough. */
@@ -64,8 +67,10 @@ export class ZelvoApp implements AfterViewInit {
     };
     document.addEventListener('ionModalDidPresent', dropLateModal);
     this.destroyRef.onDestroy(() => document.removeEventListener('ionModalDidPresent', dropLateModal));
+    const stopScreenFocus = inject(ScreenFocus).start(document);
+    this.destroyRef.onDestroy(stopScreenFocus);
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
-    this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage' });
+    this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage', screenTitle: 'Trip History' });
     this.checkPreviousAuthorization();
   }
 
@@ -87,8 +92,8 @@ export class ZelvoApp implements AfterViewInit {
     const modal = await this.modals.create({
       component: ModalNavComponent,
       componentProps: { root },
-      // A dialog needs a name screen readers can announce.
-      htmlAttributes: { 'aria-label': entry.title },
+      // A dialog is named by its visible title.
+      htmlAttributes: { 'aria-label': entry.screenTitle },
     });
     await modal.present();
   }

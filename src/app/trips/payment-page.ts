@@ -7,18 +7,19 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /** The payment screen: registered among the screens, opened by nothing yet. */
 @Component({
   selector: 'page-payment',
-  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
+  imports: [ScreenTitle, OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="dismiss()">Close</ion-button>
         </ion-buttons>
-        <ion-title>Payment</ion-title>
+        <ion-title screenTitle>Payment</ion-title>
       </ion-toolbar>
       <offline-banner />
     </ion-header>

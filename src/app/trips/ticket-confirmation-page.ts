@@ -24,6 +24,7 @@ import { TicketCancellation } from './ticket-cancellation';
 import { RootNavigation } from '../shell/root-navigation';
 import { drawTicketStretch } from './draw-ticket-stretch';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /**
  * One ticket: its stretch of route between its two stops, its trip and "Cancel trip". Opened as a
@@ -32,6 +33,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 @Component({
   selector: 'page-ticket-confirmation',
   imports: [
+    ScreenTitle,
     OfflineBanner,
     IonHeader,
     IonToolbar,

@@ -8,11 +8,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TripOutcomeComponent } from './trip-outcome-component';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /** Shown over the booking screen when the followed trip has ended at the drop-off stop. */
 @Component({
   selector: 'page-trip-completed',
-  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TripOutcomeComponent],
+  imports: [
+    ScreenTitle,
+    OfflineBanner,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    TripOutcomeComponent,
+  ],
   templateUrl: './trip-completed-page.html',
 })
 export class TripCompletedPage implements OnInit {

@@ -68,12 +68,14 @@ describe('TripHistoryPage', () => {
 
     const start = (fixture.nativeElement as HTMLElement).querySelector('ion-item p')?.textContent?.trim();
     expect(start).toMatch(/\d:\d\d [ap]m$/);
+    // The stops are read out with the row, so that rows of the same route and time differ.
+    const stops = 'from 12 Quay Street to 4 Market Lane,';
     expect(listText()).toEqual([
       'Upcoming',
-      ['Harbour Loop', start, 'Valid', '$3.50'],
+      ['Harbour Loop', start, stops, 'Valid', '$3.50'],
       'Completed',
-      ['Harbour Loop', start, 'Done', '$3.50'],
-      ['Night Owl', start, 'Missed', 'Free'],
+      ['Harbour Loop', start, stops, 'Done', '$3.50'],
+      ['Night Owl', start, stops, 'Missed', 'Free'],
     ]);
   });
 

@@ -22,6 +22,7 @@ import { ConnectivityService } from '../realtime/connectivity-service';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { TripHistorySplit } from './trip-history-split';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /**
  * All of the rider's tickets, upcoming and completed, read anew on every entry into view. A failed
@@ -31,6 +32,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 @Component({
   selector: 'page-trip-history',
   imports: [
+    ScreenTitle,
     OfflineBanner,
     IonHeader,
     IonToolbar,

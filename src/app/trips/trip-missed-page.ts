@@ -8,11 +8,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TripOutcomeComponent } from './trip-outcome-component';
 import { OfflineBanner } from '../shell/offline-banner';
+import { ScreenTitle } from '../shell/screen-title';
 
 /** Shown over the booking screen when the bus left the pick-up stop without the rider. */
 @Component({
   selector: 'page-trip-missed',
-  imports: [OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, TripOutcomeComponent],
+  imports: [
+    ScreenTitle,
+    OfflineBanner,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    TripOutcomeComponent,
+  ],
   templateUrl: './trip-missed-page.html',
 })
 export class TripMissedPage implements OnInit {

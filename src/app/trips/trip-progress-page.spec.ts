@@ -18,6 +18,7 @@ import { ticketFixture } from './ticket-fixture';
 import { TripCompletedPage } from './trip-completed-page';
 import { TripMissedPage } from './trip-missed-page';
 import { TripProgressPage } from './trip-progress-page';
+import { Announcer } from '../shell/announcer';
 
 /** Realtime channels the test publishes on; a channel counts its subscribers. */
 class FakeAbly {
@@ -276,6 +277,41 @@ describe('TripProgressPage', () => {
       expect((fixture.nativeElement as HTMLElement).querySelector('.eta-circle.pickup')).toBeNull();
       expect(text('[aria-live="polite"]')).toBe('Drop-off in 25 minutes');
       expect(log).toEqual([]);
+    });
+
+    it.each([
+      ['done', 'Trip completed'],
+      ['missed', 'Trip missed'],
+    ])('says boarding and "%s" once each, and keeps the screen as it was while it leaves', async (end, words) => {
+      const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
+      status('boarded', '2026-05-04T10:21:00Z');
+      status('boarded', '2026-05-04T10:22:00Z');
+      await render();
+      const minutes = text('[aria-live="polite"]');
+      expect(minutes).toBe('Drop-off in 25 minutes');
+
+      status(end, '2026-05-04T10:31:00Z');
+      status(end, '2026-05-04T10:32:00Z');
+      await render();
+      vi.advanceTimersByTime(10_000);
+      await render();
+
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      expect(said.mock.calls).toEqual([["You're on the bus"], [words]]);
+      expect(text('[aria-live="polite"]')).toBe(minutes);
+      expect(text('ion-title .title-main')).toBe('On the bus');
+    });
+
+    it('says nothing new once the screen is leaving by the back step', async () => {
+      await render();
+      const minutes = text('[aria-live="polite"]');
+      page.ionViewWillLeave();
+      vi.setSystemTime(new Date('2026-05-04T10:35:00Z'));
+      vi.advanceTimersByTime(5000);
+      await render();
+
+      expect(page.timePickup()).toBe(5);
+      expect(text('[aria-live="polite"]')).toBe(minutes);
     });
 
     it.each([

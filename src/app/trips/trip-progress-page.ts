@@ -6,6 +6,7 @@ import {
   ErrorHandler,
   inject,
   input,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -41,6 +42,8 @@ import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
 import { drawTicketStretch } from './draw-ticket-stretch';
 import { OfflineBanner } from '../shell/offline-banner';
+import { Announcer } from '../shell/announcer';
+import { ScreenTitle } from '../shell/screen-title';
 
 /**
  * The live trip: the ticket's stretch of route, every bus (the rider's own set apart) and the rider on
@@ -54,6 +57,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 @Component({
   selector: 'page-trip-progress',
   imports: [
+    ScreenTitle,
     OfflineBanner,
     IonHeader,
     IonToolbar,
@@ -84,6 +88,7 @@ export class TripProgressPage implements AfterViewInit {
   private readonly events = inject(AppEvents);
   private readonly tickets = inject(TicketService);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly announcer = inject(Announcer);
   /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
   private cancellingHere = false;
   /** Everything the screen started; ended together. */
@@ -102,15 +107,25 @@ export class TripProgressPage implements AfterViewInit {
   readonly timeDrop = computed(() => this.progress().timeDrop());
   readonly isOnTheBus = computed(() => this.progress().isOnTheBus());
   readonly color = computed(() => '#' + (this.ticket().trip?.itinerary?.route?.color_hex ?? ''));
+  /** On or off the bus as the screen shows it: a trip that ends keeps the last running state while it leaves. */
+  protected readonly ridingShown = computed(() => this.progress().ridingShown());
+  protected readonly title = computed(() => (this.ridingShown() ? 'On the bus' : 'Your bus is on its way'));
+  /** The screen is on its way out of the stack: it has nothing more to say. */
+  private readonly leaving = signal(false);
   /** The figure that the badge shows, and a sentence for screen readers, which hear it when it changes. */
-  protected readonly minutesShown = computed(() => (this.isOnTheBus() ? this.timeDrop() : this.timePickup()));
+  protected readonly minutesShown = computed(() => (this.ridingShown() ? this.timeDrop() : this.timePickup()));
   /** The badge never shows a figure below zero: once the time has come it reads "Due". */
   protected readonly due = computed(() => this.minutesShown() <= 0);
   protected readonly announcement = computed(() => {
     const minutes = this.minutesShown();
-    const what = this.isOnTheBus() ? 'Drop-off' : 'Pick-up';
+    const what = this.ridingShown() ? 'Drop-off' : 'Pick-up';
     if (minutes <= 0) return `${what} due now`;
     return `${what} in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  });
+  /** What the polite live region says: the minutes, until the trip ends or the screen leaves; then nothing new. */
+  protected readonly spokenMinutes = linkedSignal<{ text: string; silent: boolean }, string>({
+    source: () => ({ text: this.announcement(), silent: this.leaving() || this.progress().ended() }),
+    computation: ({ text, silent }, previous) => (silent && previous ? previous.value : text),
   });
 
   constructor() {
@@ -139,6 +154,14 @@ export class TripProgressPage implements AfterViewInit {
     this.entered.next();
   }
 
+  ionViewWillLeave(): void {
+    this.leaving.set(true);
+  }
+
+  ionViewWillEnter(): void {
+    this.leaving.set(false);
+  }
+
   render(): void {
     const mapc = this.mapc();
     if (!drawTicketStretch(mapc, this.ticket())) return;
@@ -157,6 +180,11 @@ export class TripProgressPage implements AfterViewInit {
 
   checkTicketStatus(): void {
     const status = this.ticket().status;
+    // Statuses only move forward, so each of these is said at most once for the screen.
+    if (status === 'boarded') this.announcer.announce("You're on the bus");
+    else if (status === 'done') this.announcer.announce('Trip completed');
+    else if (status === 'missed') this.announcer.announce('Trip missed');
+    // A cancellation is said by its notice, a polite status of its own.
     if (status === 'done') void this.leaveFor('TripCompletedPage');
     else if (status === 'missed') void this.leaveFor('TripMissedPage');
     else if (status === 'cancelled' && !this.cancellingHere) void this.leaveCancelled();

@@ -10,6 +10,9 @@ import { TicketStatusRule } from './ticket-status-rule';
 /** What a message of the trip's channel did to the followed ticket. */
 export type TripChange = 'times' | 'status' | 'none';
 
+/** The statuses with which a trip has ended. */
+const ENDINGS: readonly (string | undefined)[] = ['done', 'missed', 'cancelled'];
+
 /** A publish time further ahead of the device's clock than this is taken for a faulty one. */
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
@@ -26,12 +29,20 @@ export class TripProgress {
   readonly timeDrop = signal(0);
   readonly status: WritableSignal<string | undefined>;
   readonly isOnTheBus = computed(() => this.status() === 'boarded');
+  /** The trip has ended (done, missed or cancelled): what the screen shows and says stays as it was. */
+  readonly ended = computed(() => ENDINGS.includes(this.status()));
+  /**
+   * Whether the rider is on the bus as far as the running trip goes: an ending keeps the last running
+   * state, so a trip that ends after boarding still reads "on the bus" while its screen leaves.
+   */
+  readonly ridingShown: WritableSignal<boolean>;
   private readonly channel: string;
   /** Per trip stop, the publish time of the update it holds; undefined for one of unknown time. */
   private readonly stopUpdates = new Map<Id, number | undefined>();
 
   constructor(readonly ticket: Ticket) {
     this.status = signal(ticket.status);
+    this.ridingShown = signal(ticket.status === 'boarded');
     this.channel = `trip_${ticket.trip?.id}`;
   }
 
@@ -55,7 +66,7 @@ export class TripProgress {
     if (message.name === 'ticket_status_update') {
       const data = RealtimeDataGuards.ticketStatus(this.channel, message);
       if (!data || !TicketStatusRule.apply(this.ticket, data, now.getTime())) return 'none';
-      this.status.set(this.ticket.status);
+      this.setStatus(this.ticket.status);
       return 'status';
     }
     return 'none';
@@ -66,8 +77,13 @@ export class TripProgress {
     if (fresh.id !== this.ticket.id || !fresh.status || Number.isNaN(fresh.updated_at.getTime())) return 'none';
     const data = { ticket_id: fresh.id, status: fresh.status, updated_at: fresh.updated_at.toISOString() };
     if (!TicketStatusRule.apply(this.ticket, data, now.getTime())) return 'none';
-    this.status.set(this.ticket.status);
+    this.setStatus(this.ticket.status);
     return 'status';
+  }
+
+  private setStatus(status: string | undefined): void {
+    this.status.set(status);
+    if (!this.ended()) this.ridingShown.set(status === 'boarded');
   }
 
   /** The ticket's two trip stops replaced by the entries with the same ids, where the update is newer. */

@@ -1,0 +1,97 @@
+import { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expect, firstItineraryStops, smsCodeFor, test, uniquePhoneNumber } from './support';
+import { BookingScreen } from './booking-screen';
+import { expectArrivedAt, tabTo } from './focus';
+
+const artifacts = 'e2e/artifacts';
+mkdirSync(artifacts, { recursive: true });
+
+const top = (page: Page, element: string) => page.locator(`ion-nav#main-content > ${element}:not(.ion-page-hidden)`);
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`keyboard at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a new rider signs in and books a seat from the keyboard alone, focus on each new title', async ({
+      page,
+      request,
+    }) => {
+      const shot = (name: string) =>
+        page.screenshot({ path: `${artifacts}/keyboard-${viewport.width}-${name}.png`, animations: 'disabled' });
+      const phoneNumber = uniquePhoneNumber();
+      await page.goto('/');
+
+      const walkthrough = top(page, 'walkthrough-page');
+      await expectArrivedAt(page, walkthrough.getByRole('heading', { name: 'Welcome!' }), 'Welcome! · Vantora');
+      await tabTo(page, walkthrough.getByRole('button', { name: 'Skip' }));
+      await page.keyboard.press('Enter');
+      await expectArrivedAt(page, walkthrough.getByRole('heading', { name: 'Tap and Ride' }), 'Tap and Ride · Vantora');
+      await shot('1-walkthrough');
+      await tabTo(page, walkthrough.getByRole('button', { name: "Let's go!" }));
+      await page.keyboard.press('Enter');
+
+      const step1 = top(page, 'login-page');
+      await expectArrivedAt(page, step1.getByLabel('Email'), 'Sign in · Vantora');
+      await page.keyboard.type(`rider${phoneNumber.slice(1)}@example.com`);
+      await page.keyboard.press('Tab');
+      await expect(step1.getByLabel('Phone number')).toBeFocused();
+      await page.keyboard.type(phoneNumber);
+      await shot('2-sign-in');
+      await page.keyboard.press('Enter');
+
+      const step2 = top(page, 'login-verification-page');
+      await expectArrivedAt(page, step2.getByLabel(/code/i), 'STEP 2 · Vantora');
+      await page.keyboard.type(await smsCodeFor(request, phoneNumber));
+
+      const booking = new BookingScreen(page);
+      await expectArrivedAt(page, booking.root.locator('ion-title'), 'Pick up · Vantora');
+      await booking.waitForRoutes();
+      const token = await page.evaluate(() => localStorage.getItem('api_token'));
+      const stops = await firstItineraryStops(request, token ?? '');
+      await booking.waitForStops(stops);
+      await shot('3-booking');
+      // The stops that the card and the controls leave uncovered are buttons: take the first two of the route.
+      const reachable = await booking.root
+        .locator('[role="button"][data-marker-title]')
+        .evaluateAll((markers) => markers.map((m) => m.getAttribute('data-marker-title')));
+      const [pickUp, dropOff] = stops.filter((s) => reachable.includes(s.address));
+      expect(dropOff, 'two stops of the route within reach').toBeDefined();
+
+      await tabTo(page, booking.stopMarker(pickUp.address));
+      await page.keyboard.press('Enter');
+      await expectArrivedAt(page, booking.root.locator('stop-times .list-title'), 'Pick up times · Vantora');
+      await expect(booking.row('Pick up')).toContainText(pickUp.address);
+      await tabTo(page, booking.departures().first().getByRole('button'));
+      await shot('4-departures');
+      await page.keyboard.press('Enter');
+
+      await expectArrivedAt(page, booking.prompt('Select a drop off location on the map'), 'Drop off · Vantora');
+      await shot('5-drop-off');
+      await tabTo(page, booking.stopMarker(dropOff.address), { backwards: true });
+      await page.keyboard.press('Enter');
+      await expectArrivedAt(page, booking.root.locator('.confirm-group .price'), 'Confirm booking · Vantora');
+      await expect(booking.row('Drop off')).toContainText(dropOff.address);
+      await tabTo(page, booking.root.getByRole('button', { name: 'Confirm booking' }));
+      await shot('6-confirm');
+      await page.keyboard.press('Enter');
+
+      // The dialog is named by its title.
+      await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
+      const ticket = page.locator('ion-modal page-ticket-confirmation');
+      await expectArrivedAt(page, ticket.locator('ion-title'), 'Confirmation · Vantora');
+      await expect(ticket.getByText('Seat booked')).toBeVisible();
+      await shot('7-ticket');
+      await tabTo(page, ticket.getByRole('button', { name: 'Done' }));
+      await page.keyboard.press('Enter');
+
+      const trip = top(page, 'page-trip-progress');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expectArrivedAt(page, trip.locator('ion-title'), 'Your bus is on its way · Vantora');
+      await shot('8-live-trip');
+    });
+  });
+}

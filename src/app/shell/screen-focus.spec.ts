@@ -1,0 +1,147 @@
+import { ScreenFocus } from './screen-focus';
+
+/** A screen as the templates make it: a page with a header title, and whatever else the test puts in. */
+function screen(title: string, body = ''): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  page.innerHTML = `<ion-title data-screen-title="" tabindex="-1">${title}</ion-title>${body}`;
+  return page;
+}
+
+describe('ScreenFocus', () => {
+  let focus: ScreenFocus;
+  let stop: () => void;
+  let mainNav: HTMLElement;
+
+  const enter = (nav: HTMLElement, page: HTMLElement) => {
+    nav.append(page);
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+  };
+  const modal = (content: HTMLElement) => {
+    const element = document.createElement('ion-modal');
+    element.append(content);
+    document.body.append(element);
+    element.dispatchEvent(new CustomEvent('ionModalDidPresent', { bubbles: true }));
+    return element;
+  };
+  const dismiss = async (element: HTMLElement) => {
+    element.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+    element.remove();
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  const focused = () => document.activeElement?.textContent?.trim() ?? document.activeElement?.tagName;
+
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    document.title = 'Vantora';
+    mainNav = document.createElement('ion-nav');
+    document.body.append(mainNav);
+    focus = new ScreenFocus();
+    stop = focus.start(document);
+  });
+
+  afterEach(() => stop());
+
+  it('gives a screen that enters the main stack focus on its title and names the document after it', () => {
+    enter(mainNav, screen('Sign in'));
+    expect(focused()).toBe('Sign in');
+    expect(document.title).toBe('Sign in · Vantora');
+
+    enter(mainNav, screen('Trip Completed'));
+    expect(focused()).toBe('Trip Completed');
+    expect(document.title).toBe('Trip Completed · Vantora');
+  });
+
+  it("focuses the field a screen marks for entry, through Ionic's setFocus for an ion-input", () => {
+    const page = screen('STEP 2', '<ion-input data-entry-focus></ion-input>');
+    const field = page.querySelector('ion-input') as HTMLElement & { setFocus?: () => Promise<void> };
+    const input = document.createElement('input');
+    field.append(input);
+    field.setFocus = async () => input.focus();
+
+    enter(mainNav, page);
+
+    expect(document.activeElement).toBe(input);
+    expect(document.title).toBe('STEP 2 · Vantora');
+  });
+
+  it("skips a title inside an inert part and uses a title's own name where it gives one", () => {
+    const page = screen('Vantora');
+    page.querySelector('ion-title')!.setAttribute('data-screen-title', 'Pick up');
+    const slides = document.createElement('div');
+    slides.innerHTML =
+      '<section inert><h1 data-screen-title="" tabindex="-1">Welcome!</h1></section>' +
+      '<section><h1 data-screen-title="" tabindex="-1">Tap and Ride</h1></section>';
+    const walkthrough = document.createElement('div');
+    walkthrough.className = 'ion-page';
+    walkthrough.append(slides);
+
+    enter(mainNav, page);
+    expect(document.title).toBe('Pick up · Vantora');
+    enter(mainNav, walkthrough);
+    expect(focused()).toBe('Tap and Ride');
+    expect(document.title).toBe('Tap and Ride · Vantora');
+  });
+
+  it('leaves a screen pushed beneath a modal alone until the modal goes, then gives it focus and the title', async () => {
+    enter(mainNav, screen('Vantora'));
+    const confirmation = modal(screen('Confirmation'));
+    expect(focused()).toBe('Confirmation');
+    expect(document.title).toBe('Confirmation · Vantora');
+
+    enter(mainNav, screen('Your bus is on its way'));
+    expect(focused()).toBe('Confirmation');
+    expect(document.title).toBe('Confirmation · Vantora');
+
+    await dismiss(confirmation);
+    expect(focused()).toBe('Your bus is on its way');
+    expect(document.title).toBe('Your bus is on its way · Vantora');
+  });
+
+  it('follows the stack inside a modal, and leaves focus where Ionic gave it back after the modal', async () => {
+    const menuEntry = document.createElement('button');
+    menuEntry.textContent = 'Your Trips';
+    document.body.append(menuEntry);
+    enter(mainNav, screen('Your bus is on its way'));
+    const host = document.createElement('div');
+    host.className = 'ion-page';
+    const modalNav = document.createElement('ion-nav');
+    host.append(modalNav);
+    const history = modal(host);
+    enter(modalNav, screen('Trip History'));
+    expect(focused()).toBe('Trip History');
+
+    enter(modalNav, screen('Confirmation'));
+    expect(focused()).toBe('Confirmation');
+    expect(document.title).toBe('Confirmation · Vantora');
+
+    history.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+    history.remove();
+    menuEntry.focus();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(focused()).toBe('Your Trips');
+    expect(document.title).toBe('Your bus is on its way · Vantora');
+  });
+
+  it("moves focus to a step's title only on the screen in view, and not while an alert is up", () => {
+    const booking = screen('Vantora', '<p class="prompt" tabindex="-1">Select a drop off location on the map</p>');
+    enter(mainNav, booking);
+    const prompt = booking.querySelector<HTMLElement>('.prompt')!;
+    const alert = document.createElement('ion-alert');
+    document.body.append(alert);
+
+    focus.stepChanged(prompt);
+    expect(focused()).toBe('Vantora');
+
+    alert.classList.add('overlay-hidden');
+    focus.stepChanged(prompt);
+    expect(focused()).toBe('Select a drop off location on the map');
+
+    enter(mainNav, screen('Your bus is on its way'));
+    booking.querySelector<HTMLElement>('ion-title')!.setAttribute('data-screen-title', 'Pick up');
+    focus.stepChanged(prompt);
+    focus.titleChanged(booking.querySelector('ion-title')!);
+    expect(focused()).toBe('Your bus is on its way');
+    expect(document.title).toBe('Your bus is on its way · Vantora');
+  });
+});
