@@ -183,7 +183,8 @@ export function mainThreadTasks(events) {
 
 /** A rider signed in through the demo backend's sign-in (the development endpoint reads the SMS code). */
 export async function newRiderToken(apiHost) {
-  const phone_number = `+6149${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+  // 0410 000 000 to 0419 999 999 are Australian mobile numbers, which the demo backend's sign-in takes.
+  const phone_number = `+6141${String(Date.now() % 10_000_000).padStart(7, '0')}`;
   const post = (path, body) =>
     fetch(`${apiHost}/api/v1${path}`, {
       method: 'POST',
