@@ -86,6 +86,8 @@ test.describe('sign-in that forgives', () => {
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(step1.getByRole('button', { name: 'Log in' })).toBeEnabled();
+    // The tapped button lost focus while it was disabled: the form's first field has it again, not the page.
+    await expect(step1.locator('[data-entry-focus] input')).toBeFocused();
   });
 
   test('step 1 says what is wrong with the e-mail address and the phone number before any code is sent', async ({

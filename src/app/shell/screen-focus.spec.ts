@@ -123,6 +123,30 @@ describe('ScreenFocus', () => {
     expect(document.title).toBe('Your bus is on its way · Vantora');
   });
 
+  it.each(['ion-alert', 'ion-loading'])(
+    'gives focus back to the screen when an %s goes and focus was lost meanwhile, and leaves it where it is otherwise',
+    async (tag) => {
+      const page = screen('Sign in', '<input data-entry-focus /><button>Log in</button>');
+      enter(mainNav, page);
+      const overlayGoes = async () => {
+        const overlay = document.createElement(tag);
+        document.body.append(overlay);
+        overlay.classList.add('overlay-hidden');
+        overlay.dispatchEvent(new CustomEvent(tag === 'ion-alert' ? 'ionAlertDidDismiss' : 'ionLoadingDidDismiss'));
+        overlay.remove();
+        await new Promise((resolve) => setTimeout(resolve));
+      };
+
+      (document.activeElement as HTMLElement).blur();
+      await overlayGoes();
+      expect(document.activeElement).toBe(page.querySelector('input'));
+
+      page.querySelector('button')!.focus();
+      await overlayGoes();
+      expect(focused()).toBe('Log in');
+    },
+  );
+
   it("moves focus to a step's title only on the screen in view, and not while an alert is up", () => {
     const booking = screen('Vantora', '<p class="prompt" tabindex="-1">Select a drop off location on the map</p>');
     enter(mainNav, booking);

@@ -32,10 +32,13 @@ export class ScreenFocus {
     doc.addEventListener('ionViewDidEnter', onEnter, true);
     doc.addEventListener('ionModalDidPresent', onPresent, true);
     doc.addEventListener('ionModalDidDismiss', onDismiss, true);
+    const overlayGone = ['ionAlertDidDismiss', 'ionLoadingDidDismiss'];
+    for (const name of overlayGone) doc.addEventListener(name, this.onOverlayDismiss, true);
     return () => {
       doc.removeEventListener('ionViewDidEnter', onEnter, true);
       doc.removeEventListener('ionModalDidPresent', onPresent, true);
       doc.removeEventListener('ionModalDidDismiss', onDismiss, true);
+      for (const name of overlayGone) doc.removeEventListener(name, this.onOverlayDismiss, true);
     };
   }
 
@@ -93,6 +96,17 @@ export class ScreenFocus {
       if (this.inView() === screen && this.focusLost()) this.focusEntry(screen);
     });
   }
+
+  /**
+   * Ionic gives focus back to what had it before an alert or loading indicator; a button that was tapped and
+   * then disabled while its request ran had lost it already, so the screen in view takes it back.
+   */
+  private readonly onOverlayDismiss = (): void => {
+    setTimeout(() => {
+      const screen = this.inView();
+      if (screen && this.focusLost()) this.focusEntry(screen);
+    });
+  };
 
   private show(screen: Element): void {
     this.nameDocument(screen);
