@@ -32,6 +32,7 @@ export interface FakeMap {
 export interface FakeMarker {
   options: google.maps.MarkerOptions;
   getVisible(): boolean;
+  setVisible(visible: boolean): void;
   getMap(): FakeMap | null;
   getPosition(): FakeLatLng | null;
   getIcon(): google.maps.Symbol;

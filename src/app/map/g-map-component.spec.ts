@@ -306,6 +306,10 @@ describe('GMapComponent', () => {
       fixture.componentRef.setInput('coveredEdges', { top: 300, right: 0, bottom: 0, left: 0 });
       fixture.detectChanges();
       expect(hitMarkers().map((m) => m.getVisible())).toEqual([false, true]);
+      // A view that changes no stop's reach touches no hit area.
+      const touched = hitMarkers().map((m) => vi.spyOn(m, 'setVisible'));
+      map().trigger('idle');
+      expect(touched.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
     });
 
     it('frames the stops that have not appeared yet, and zooms out one level 5 ms later', () => {

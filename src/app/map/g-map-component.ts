@@ -591,24 +591,38 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.earlyUserPosition = undefined;
   }
 
-  /** Gives each stop its hit area where the rider can reach it; see `coveredEdges`. */
+  /**
+   * Gives each stop its hit area where the rider can reach it; see `coveredEdges`. The view is measured once
+   * for all stops (reading the element's size between marker changes would lay the page out per stop), and
+   * only hit areas whose reach changed are touched.
+   */
   private updateStopReach(): void {
-    for (const { hitMarker, stop } of this.stopMarkers.values()) hitMarker.setVisible(this.isReachable(stop));
+    const reachable = this.stopReach();
+    for (const { hitMarker, stop } of this.stopMarkers.values()) {
+      const reach = reachable(stop);
+      if (hitMarker.getVisible() !== reach) hitMarker.setVisible(reach);
+    }
   }
 
   private isReachable(stop: ItineraryStop): boolean {
+    return this.stopReach()(stop);
+  }
+
+  /** Whether a stop lies where the rider can reach it in the current view. */
+  private stopReach(): (stop: ItineraryStop) => boolean {
     const covered = this.coveredEdges();
     const center = this.map?.getCenter();
     const zoom = this.map?.getZoom();
     const element = this.mapElement().nativeElement;
-    if (!covered || !center || zoom === undefined || element.clientWidth === 0) return true;
+    if (!covered || !center || zoom === undefined || element.clientWidth === 0) return () => true;
     const view = {
       center: { lat: center.lat(), lng: center.lng() },
       zoom,
       width: element.clientWidth,
       height: element.clientHeight,
     };
-    return isUncovered({ lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 }, view, covered, STOP_HIT_DIAMETER / 2);
+    return (stop) =>
+      isUncovered({ lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 }, view, covered, STOP_HIT_DIAMETER / 2);
   }
 
   /** Drawing needs the map; screens wait for `loadedObservable` before they draw. */
