@@ -44,7 +44,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonSpinner,
   ],
   templateUrl: './login-page.html',
-  styleUrl: './login-page.scss',
+  styleUrl: './sign-in-form.scss',
 })
 export class LoginPage {
   private readonly nav = inject(IonNav);

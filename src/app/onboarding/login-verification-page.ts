@@ -46,7 +46,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonSpinner,
   ],
   templateUrl: './login-verification-page.html',
-  styleUrl: './login-verification-page.scss',
+  styleUrl: './sign-in-form.scss',
 })
 export class LoginVerificationPage {
   private readonly nav = inject(IonNav);

@@ -16,21 +16,10 @@ export class Announcer {
   private ownRegion(): HTMLElement {
     if (this.region?.isConnected) return this.region;
     const region = document.createElement('div');
-    region.className = 'app-announcer';
+    // Read, not seen.
+    region.className = 'app-announcer visually-hidden';
     region.setAttribute('aria-live', 'polite');
     region.setAttribute('aria-atomic', 'true');
-    // Read, not seen.
-    Object.assign(region.style, {
-      position: 'absolute',
-      width: '1px',
-      height: '1px',
-      margin: '-1px',
-      padding: '0',
-      overflow: 'hidden',
-      clip: 'rect(0 0 0 0)',
-      whiteSpace: 'nowrap',
-      border: '0',
-    });
     document.body.append(region);
     this.region = region;
     return region;
