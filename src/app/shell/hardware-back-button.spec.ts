@@ -19,7 +19,8 @@ function presented(selector: string): number {
   return Array.from(document.querySelectorAll(selector)).filter((o) => !o.classList.contains('overlay-hidden')).length;
 }
 
-// One shell in this file: the framework's back-button listener stays on the document once started.
+// One shell in this file: the framework's back-button listener stays on the document once started (each test
+// file has a document of its own, `isolate` in angular.json).
 describe('the hardware back button', { timeout: 60_000 }, () => {
   it('closes the alert, then the modal, then the menu, then pops, and leaves only from the root', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
