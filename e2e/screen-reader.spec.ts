@@ -133,8 +133,11 @@ test.describe('screen reader', () => {
     await page.keyboard.press('Enter');
     const ticket = page.locator('ion-modal page-ticket-confirmation');
     await expectArrivedAt(page, ticket.locator('ion-title'), 'Confirmation · Vantora');
+    // The dialog is named by the screen in view within it, and again by the history once back.
+    await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
     await tabTo(page, ticket.getByRole('button', { name: /back/i }), { backwards: true });
     await page.keyboard.press('Enter');
     await expectArrivedAt(page, history.locator('ion-title'), 'Trip History · Vantora');
+    await expect(page.getByRole('dialog', { name: 'Trip History' })).toBeVisible();
   });
 });

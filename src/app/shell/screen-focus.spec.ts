@@ -108,12 +108,23 @@ describe('ScreenFocus', () => {
     const modalNav = document.createElement('ion-nav');
     host.append(modalNav);
     const history = modal(host);
-    enter(modalNav, screen('Trip History'));
+    // As Ionic renders a modal: the dialog, named from the host's aria-label, inside its shadow root.
+    history.attachShadow({ mode: 'open' }).innerHTML =
+      '<div role="dialog" aria-label="Trip History"><slot></slot></div>';
+    const dialogName = () => history.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label');
+    const historyScreen = screen('Trip History');
+    enter(modalNav, historyScreen);
     expect(focused()).toBe('Trip History');
 
-    enter(modalNav, screen('Confirmation'));
+    // The dialog is named by the screen in view within it, there and back.
+    const ticket = screen('Confirmation');
+    enter(modalNav, ticket);
     expect(focused()).toBe('Confirmation');
     expect(document.title).toBe('Confirmation · Vantora');
+    expect(dialogName()).toBe('Confirmation');
+    ticket.remove();
+    historyScreen.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(dialogName()).toBe('Trip History');
 
     history.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
     history.remove();

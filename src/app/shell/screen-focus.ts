@@ -10,8 +10,9 @@ const BLOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-popover
  * Keeps keyboard and screen reader users with the screen in view. A screen that comes into view
  * (set as root, pushed, shown in a modal, or uncovered when the modal above it goes) gets focus on its
  * title (the element marked with `data-screen-title`), or on the field marked `data-entry-focus`, and
- * names the document "<title> · Vantora". States: for each navigation stack, the screen that entered it
- * last; and the modals presented, in order. The screen in view is the last one entered in the topmost
+ * names the document "<title> · Vantora"; a dialog is named by the screen in view within it, as its own
+ * stack pushes and pops. States: for each navigation stack, the screen that entered it last; and the
+ * modals presented, in order. The screen in view is the last one entered in the topmost
  * modal's stack (or that modal's own screen), else in the main stack. While an alert or loading
  * indicator is up, focus stays with it; the document title still follows the screen.
  */
@@ -117,6 +118,8 @@ export class ScreenFocus {
     if (!this.doc) return;
     const title = titleOf(screen);
     this.doc.title = title ? `${title} · ${APP_NAME}` : APP_NAME;
+    const modal = screen.closest('ion-modal');
+    if (modal && title) nameDialog(modal, title);
   }
 
   private focusEntry(screen: Element): void {
@@ -140,6 +143,14 @@ export class ScreenFocus {
     const active = this.doc?.activeElement;
     return !active || active === this.doc?.body || !active.isConnected;
   }
+}
+
+/**
+ * Ionic's modal keeps its dialog in its shadow root and names it from the host's `aria-label` only once,
+ * when it loads; the dialog itself is renamed.
+ */
+function nameDialog(modal: Element, name: string): void {
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name);
 }
 
 /** The screen an element belongs to: its nearest page. */
