@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { inject } from 'vitest';
 import { readBuildSettings } from '../core/build-settings';
-import { ablyClientOptions, AblyRealtimeClient, AblySettings } from './ably-realtime-client';
+import { ablyClientOptions, AblyRealtimeClient, AblySettings, loadAblyWhenIdle } from './ably-realtime-client';
 import { RealtimeMessage } from './realtime-message';
 
 // These tests run Ably's own library against the demo backend's hub, which the unit tests' global setup
@@ -162,5 +162,27 @@ describe('the Ably settings of a build', () => {
     const built = readBuildSettings(env);
     expect(ablyClientOptions(built)).toEqual({ key: built.ablySubscriberKey, ...endpoint });
     if (built.production) expect(built.ablySubscriberKey).toBe('app.k:s');
+  });
+});
+
+describe("Ably's library", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is fetched once the page is idle, not before, and waits at most 2 s for that', async () => {
+    const idle: { run: () => void; timeout?: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => {
+      idle.push({ run, timeout: options?.timeout });
+      return idle.length;
+    });
+    let loaded = false;
+    const library = loadAblyWhenIdle().then((module) => {
+      loaded = true;
+      return module;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect({ loaded, waits: idle.map((i) => i.timeout) }).toEqual({ loaded: false, waits: [2000] });
+
+    idle[0].run();
+    expect(typeof (await library).BaseRealtime).toBe('function');
   });
 });

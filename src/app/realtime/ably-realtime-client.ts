@@ -21,6 +21,21 @@ export function ablyClientOptions(settings: AblySettings): ClientOptions {
   };
 }
 
+/** The longest the library waits for an idle moment, on a page that is never idle. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Ably's library once the page is idle: the screen that needs it first (the booking screen) is drawn, and its
+ * own reads and the maps script are asked for, before this large file takes a share of a slow connection.
+ * Nothing is missed meanwhile: a channel's history up to its attachment comes with it.
+ */
+export function loadAblyWhenIdle(): Promise<AblyModule> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve);
+  }).then(() => import('ably/modular'));
+}
+
 /**
  * The realtime client: Ably's modular build, fetched on first use so that it stays out of the
  * first bundle. Every operation waits for the library; calls made meanwhile run in their order.
@@ -28,7 +43,7 @@ export function ablyClientOptions(settings: AblySettings): ClientOptions {
 export class AblyRealtimeClient implements RealtimeClient {
   private readonly realtime: Promise<AblyModular.BaseRealtime>;
 
-  constructor(settings: AblySettings, loadModule: () => Promise<AblyModule> = () => import('ably/modular')) {
+  constructor(settings: AblySettings, loadModule: () => Promise<AblyModule> = loadAblyWhenIdle) {
     this.realtime = loadModule().then(
       ({ BaseRealtime, WebSocketTransport, FetchRequest, Rest }) =>
         new BaseRealtime({ ...ablyClientOptions(settings), plugins: { WebSocketTransport, FetchRequest, Rest } }),
