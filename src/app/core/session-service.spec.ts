@@ -39,6 +39,19 @@ describe('SessionService', () => {
     expect(session.isLoggedIn).toBe(false);
   });
 
+  it('emits onLoggedIn synchronously when a token signs a signed-out rider in, not when it replaces one', () => {
+    const order: string[] = [];
+    session.onLoggedIn.subscribe(() => order.push(`signed in:${session.apiToken}`));
+    session.apiToken = '';
+    order.push('empty written');
+    session.apiToken = 'abc';
+    order.push('after sign-in');
+    session.apiToken = 'renewed';
+    session.logout();
+    session.apiToken = 'again';
+    expect(order).toEqual(['empty written', 'signed in:abc', 'after sign-in', 'signed in:again']);
+  });
+
   it('keeps the token in the browser across a restart', () => {
     localStorage.clear();
     browserTokenStore().set('api_token', 'kept');

@@ -1,15 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 import { RouteService } from '../core/route-service';
 import { SessionService } from '../core/session-service';
 import { MapPage } from '../booking/map-page';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TripAlertService } from '../trips/trip-alert-service';
 import { TripProgressPage } from '../trips/trip-progress-page';
 import { FakeSystemMedia } from './fake-system-media';
 import { stack, startShell } from './shell-test-bed';
@@ -109,6 +110,58 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     expect(setRoot).toHaveBeenCalledWith(WalkthroughPage);
     await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage]), { timeout: 15_000 });
     expect(TestBed.inject(SessionService).apiToken).toBeNull();
+  });
+
+  describe('trip alerts', () => {
+    /** Counts how often the shell (or a screen) asks for the alerts; a tapped alert is sent by hand. */
+    function countedTripAlerts() {
+      const counted = { created: 0, opened: new Subject<object>() };
+      const provider = {
+        provide: TripAlertService,
+        useFactory: () => {
+          counted.created += 1;
+          return { onOpenTrip: counted.opened, enabled: signal(true), setEnabled: async () => undefined };
+        },
+      };
+      return { counted, provider };
+    }
+
+    it('do not start for a signed-out rider; a sign-in starts them, and a tapped alert opens its live trip', async () => {
+      const { counted, provider } = countedTripAlerts();
+      const { navElement, splash } = await startShell(null, [provider]);
+      await vi.waitFor(() => expect(splash.hides).toBe(1));
+      // Had the shell asked for the alerts once the walkthrough was up, their code would have arrived by now.
+      await Promise.all([import('../trips/trip-alert-service'), import('../trips/trip-alerts-switch-component')]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(counted.created).toBe(0);
+
+      TestBed.inject(SessionService).apiToken = 'new-token';
+      await vi.waitFor(() => expect(counted.created).toBe(1));
+      counted.opened.next({});
+      await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage, TripProgressPage]), {
+        timeout: 15_000,
+      });
+    });
+
+    it('start with a signed-in rider, once across a logout and a new sign-in', async () => {
+      const { counted, provider } = countedTripAlerts();
+      const { navElement } = await startShell('stored-token', [provider]);
+      await vi.waitFor(() => expect(counted.created).toBe(1));
+      const session = TestBed.inject(SessionService);
+      session.logout();
+      await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage]), { timeout: 15_000 });
+      session.apiToken = 'new-token';
+      counted.opened.next({});
+      // One subscription, one push: the live trip lies once on the walkthrough.
+      await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage, TripProgressPage]), {
+        timeout: 15_000,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect({ created: counted.created, screens: await stack(navElement) }).toEqual({
+        created: 1,
+        screens: [WalkthroughPage, TripProgressPage],
+      });
+    });
   });
 
   it("once the platform is ready, sets the status bar for the system's colour scheme and follows a change", async () => {

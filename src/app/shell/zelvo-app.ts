@@ -52,6 +52,7 @@ export class ZelvoApp implements AfterViewInit {
   readonly nav = viewChild.required(IonNav);
   readonly pages: MenuEntry[] = [];
   rootPage: 'MapPage' | 'WalkthroughPage' = 'WalkthroughPage';
+  private tripAlertsStarted = false;
 
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
@@ -71,13 +72,18 @@ export class ZelvoApp implements AfterViewInit {
     this.destroyRef.onDestroy(stopScreenFocus);
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
     this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage', screenTitle: 'Trip History' });
+    const signedIn = this.session.onLoggedIn.subscribe(() => void this.startTripAlerts());
+    this.destroyRef.onDestroy(() => signedIn.unsubscribe());
     this.checkPreviousAuthorization();
   }
 
   ngAfterViewInit(): void {
     this.rootNavigation.stack = this.nav();
     this.nav().ionNavDidChange.subscribe(() => void this.keepSignedOutStack());
-    void this.showRootPage().then(() => this.startTripAlerts());
+    // Signed out there are no tickets to alert for: trip alerts wait for a sign-in (onLoggedIn).
+    void this.showRootPage().then(() => {
+      if (this.session.isLoggedIn) void this.startTripAlerts();
+    });
   }
 
   checkPreviousAuthorization(): void {
@@ -104,10 +110,13 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   /**
-   * Trip alerts and their switch start once the first screen is up, their code out of the first bundle;
-   * a tapped alert opens the live trip of its ticket on top of the stack.
+   * Trip alerts and their switch start once, for a signed-in rider: after the first screen is up, or at the
+   * sign-in; their code stays out of the first bundle. A tapped alert opens the live trip of its ticket on top
+   * of the stack. They keep running after a logout, which ends every alert, for the next sign-in.
    */
   private async startTripAlerts(): Promise<void> {
+    if (this.tripAlertsStarted) return;
+    this.tripAlertsStarted = true;
     const [{ TripAlertService }, { TripAlertsSwitchComponent }] = await Promise.all([
       import('../trips/trip-alert-service'),
       import('../trips/trip-alerts-switch-component'),
@@ -135,6 +144,8 @@ export class ZelvoApp implements AfterViewInit {
   /** Signed out, the stack holds the walkthrough and the sign-in steps only; anything else is dropped. */
   private async keepSignedOutStack(): Promise<void> {
     if (this.session.isLoggedIn) return;
+    // The walkthrough alone needs no check: the sign-in steps' code is not loaded for it.
+    if (!(await holdsSignedInScreen(this.nav(), new Set([WalkthroughPage])))) return;
     const allowed = new Set<unknown>([
       WalkthroughPage,
       await screens.LoginPage(),
