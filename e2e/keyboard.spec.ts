@@ -30,7 +30,19 @@ for (const viewport of [
       await tabTo(page, walkthrough.getByRole('button', { name: 'Skip' }));
       await page.keyboard.press('Enter');
       await expectArrivedAt(page, walkthrough.getByRole('heading', { name: 'Tap and Ride' }), 'Tap and Ride · Vantora');
+      // The pager's dots take the keyboard rider to either slide, and back, the current one marked.
+      const dot = (n: number) => walkthrough.getByRole('button', { name: `Slide ${n} of 2`, exact: true });
+      await expect(dot(2)).toHaveAttribute('aria-current', 'true');
+      await tabTo(page, dot(1));
       await shot('1-walkthrough');
+      await page.keyboard.press('Enter');
+      await expectArrivedAt(page, walkthrough.getByRole('heading', { name: 'Welcome!' }), 'Welcome! · Vantora');
+      await expect(walkthrough.getByRole('button', { name: 'Skip' })).toBeVisible();
+      await expect(dot(1)).toHaveAttribute('aria-current', 'true');
+      await expect(dot(2)).not.toHaveAttribute('aria-current');
+      await tabTo(page, dot(2));
+      await page.keyboard.press('Enter');
+      await expectArrivedAt(page, walkthrough.getByRole('heading', { name: 'Tap and Ride' }), 'Tap and Ride · Vantora');
       await tabTo(page, walkthrough.getByRole('button', { name: "Let's go!" }));
       await page.keyboard.press('Enter');
 

@@ -2,9 +2,9 @@ import { Page } from '@playwright/test';
 
 /**
  * Watches what moves on the page: `animationstart` and `transitionrun` (our own styles, Swiper's slides,
- * Ionic's scoped components), and as these events do not leave a shadow root and Ionic animates pages and
- * overlays with the Web Animations API, which fires neither, every `animate` call and, each frame, the
- * running animations of the document and of every shadow root.
+ * Ionic's scoped components), the map's camera gliding, and as these events do not leave a shadow root
+ * and Ionic animates pages and overlays with the Web Animations API, which fires neither, every `animate`
+ * call and, each frame, the running animations of the document and of every shadow root.
  */
 export class MotionProbe {
   constructor(private readonly page: Page) {}
@@ -42,6 +42,14 @@ export class MotionProbe {
           seen.add(`animate ${String(timing.duration)} ms on ${describe(this)}`);
         return animation;
       };
+      // The maps stand-in glides its camera as Leaflet does, frame by frame, marking the moving pane meanwhile.
+      new MutationObserver((changes) => {
+        for (const { target } of changes) {
+          const element = target as Element;
+          if (element.classList.contains('leaflet-pan-anim') || element.classList.contains('leaflet-zoom-anim'))
+            seen.add(`map glide on ${describe(element)}`);
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
       // CSS animations and transitions inside shadow roots fire their events there only: sampled instead.
       const sample = () => {
         const roots: (Document | ShadowRoot)[] = [document];

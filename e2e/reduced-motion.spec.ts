@@ -17,7 +17,7 @@ async function signIn(page: Page, request: APIRequestContext, probe: MotionProbe
 test.describe('with the system set to reduce motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('no page, modal, menu or slide transition animates', async ({ page, request }) => {
+  test('no page, modal, menu or slide transition animates, nor the map camera', async ({ page, request }) => {
     test.setTimeout(90_000);
     const probe = new MotionProbe(page);
     await probe.install();

@@ -166,7 +166,7 @@ describe(
 
     it('restyles, moves and removes markers, re-paths polylines and moves the camera', async () => {
       const result = await page.evaluate(
-        ({ icon, busPin }) => {
+        async ({ icon, busPin }) => {
           const g = (window as unknown as { google: typeof google }).google.maps;
           const w = window as unknown as Record<string, never>;
           const map = w['map'] as google.maps.Map;
@@ -202,14 +202,26 @@ describe(
           const fitted = map.getZoom();
           map.setZoom(fitted! - 1);
           const before = map.getCenter()!;
+          // A pan shorter than the map glides, as the maps service's does; moveCamera puts the camera at once.
+          const gliding = () => map.getDiv().querySelector('.leaflet-pan-anim') !== null;
           map.panBy(0, 100);
+          const panGlides = gliding();
+          await new Promise((resolve) => setTimeout(resolve, 400));
           const after = map.getCenter()!;
+          map.moveCamera({ center: before, zoom: fitted });
+          const movedAtOnce =
+            !gliding() &&
+            map.getZoom() === fitted &&
+            Math.abs(map.getCenter()!.lat() - before.lat()) < 1e-6 &&
+            Math.abs(map.getCenter()!.lng() - before.lng()) < 1e-6;
           map.setCenter({ lat: -33.8905812, lng: 151.2472558 });
           map.setZoom(14);
           return {
             fitted,
             zoom: map.getZoom(),
             centreMovedSouth: after.lat() < before.lat(),
+            panGlides,
+            movedAtOnce,
             boundsCentre: bounds.getCenter().toJSON(),
             empty: new g.LatLngBounds().isEmpty(),
             busPosition: bus.getPosition()!.toJSON(),
@@ -221,6 +233,8 @@ describe(
       assert.equal(result.zoom, 14);
       assert.ok(result.fitted! >= 11 && result.fitted! <= 15, `fitted zoom ${result.fitted}`);
       assert.equal(result.centreMovedSouth, true);
+      assert.equal(result.panGlides, true);
+      assert.equal(result.movedAtOnce, true);
       assert.ok(Math.abs(result.boundsCentre.lat + 33.9) < 1e-9 && Math.abs(result.boundsCentre.lng - 151.245) < 1e-9);
       assert.equal(result.empty, true);
       assert.equal(result.linePoints, 2);

@@ -155,8 +155,17 @@ export class GoogleMap extends MVCObject {
   panTo(latLng: LatLngLike): void {
     this.setCenter(latLng);
   }
+  /** As the maps service does: a pan shorter than the map's width and height glides, a longer one jumps. */
   panBy(x: number, y: number): void {
-    this.leafletMap?.panBy([x, y], { animate: false });
+    const size = this.leafletMap?.getSize();
+    const glides = size !== undefined && Math.abs(x) < size.x && Math.abs(y) < size.y;
+    this.leafletMap?.panBy([x, y], { animate: glides });
+  }
+  /** Puts the camera where it is asked, without a glide. */
+  moveCamera(camera: google.maps.CameraOptions): void {
+    if (!this.leafletMap) return;
+    const center = camera.center ? toLeafletLatLng(camera.center) : this.leafletMap.getCenter();
+    this.leafletMap.setView(center, camera.zoom ?? this.leafletMap.getZoom(), { animate: false });
   }
   getZoom(): number {
     if (this.leafletMap) this.lastZoom = this.leafletMap.getZoom();

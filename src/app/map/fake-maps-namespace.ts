@@ -25,6 +25,8 @@ export interface FakeMap {
   setZoom(zoom: number): void;
   getCenter(): FakeLatLng | undefined;
   setCenter(center: FakeLatLng): void;
+  /** The pans asked of the map, in pixels, in order. */
+  pans: [x: number, y: number][];
   /** What the map shows, as a drag or zoom would leave it; fires "bounds_changed" and "idle". */
   showBounds(south: number, west: number, north: number, east: number): void;
 }
@@ -164,8 +166,17 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getBounds() {
       return this.bounds;
     }
-    panBy() {
-      return undefined;
+    readonly pans: [number, number][] = [];
+    panBy(x: number, y: number) {
+      this.pans.push([x, y]);
+    }
+    moveCamera(camera: google.maps.CameraOptions) {
+      // The app hands over a literal; a LatLng made here is taken as it is.
+      const center = camera.center as FakeLatLng | google.maps.LatLngLiteral | null | undefined;
+      if (center instanceof LatLng) this.center = center;
+      else if (center)
+        this.center = new LatLng((center as google.maps.LatLngLiteral).lat, (center as google.maps.LatLngLiteral).lng);
+      if (camera.zoom !== undefined && camera.zoom !== null) this.zoom = camera.zoom;
     }
     addListener(eventName: string, listener: Listener) {
       return this.listeners.add(eventName, listener);

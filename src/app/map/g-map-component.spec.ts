@@ -5,6 +5,8 @@ import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { FakeSystemMedia } from '../shell/fake-system-media';
+import { REDUCED_MOTION_QUERY } from '../shell/system-preferences';
 import {
   createFakeMapsNamespace,
   FakeMap,
@@ -534,4 +536,30 @@ describe('GMapComponent', () => {
       [-33.2, true],
     ]);
   });
+
+  // 150 px at zoom 15 by the equator: about 150 * 360 / (256 * 2^15) degrees.
+  it.each([
+    [false, [[0, 150]], [0, 151.2]],
+    [true, [], [-0.0064374, 151.2]],
+  ])(
+    'moves the camera by pixels, putting it there at once while the system asks for less motion (%s)',
+    (reduce, pans, center) => {
+      const media = new FakeSystemMedia({ [REDUCED_MOTION_QUERY]: reduce });
+      try {
+        installMapsNamespace(fake);
+        create();
+        map().setCenter(new fake.maps.LatLng(0, 151.2));
+        map().setZoom(15);
+
+        component.panBy(0, 150);
+
+        expect(map().pans).toEqual(pans);
+        expect(map().getCenter()?.lat()).toBeCloseTo(center[0], 6);
+        expect(map().getCenter()?.lng()).toBeCloseTo(center[1], 7);
+        expect(map().getZoom()).toBe(15);
+      } finally {
+        media.restore();
+      }
+    },
+  );
 });

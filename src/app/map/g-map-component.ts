@@ -19,6 +19,7 @@ import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Id } from '../core/records/record-json';
 import { Route } from '../core/records/route';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { SystemPreferences } from '../shell/system-preferences';
 import { PositionData } from '../realtime/realtime-message';
 import { BUS_SILENCE_MS, BusSightings } from './bus-sightings';
 import { LatestPerKeyBatcher } from './latest-per-key-batcher';
@@ -35,7 +36,7 @@ import {
   styledStopIcon,
 } from './marker-symbols';
 import { PolylineSlices, slicePolyline } from './polyline-slices';
-import { frameStops, isUncovered, MapInsets } from './stop-framing';
+import { frameStops, isUncovered, MapInsets, movedCentre } from './stop-framing';
 
 export interface DrawItineraryOptions {
   showOnlyActive?: boolean;
@@ -127,6 +128,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private readonly connectivityService = inject(ConnectivityService);
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
 
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
@@ -352,6 +354,22 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     }
     this.userMarker ??= this.createUserMarker(coords);
     this.userMarker.setPosition(this.latLng(coords));
+  }
+
+  /**
+   * Moves the camera by pixels (positive y: what the map shows moves up). The maps service glides a pan
+   * shorter than the map; while the system asks for less motion the camera is put there at once.
+   */
+  panBy(x: number, y: number): void {
+    const map = this.map;
+    if (!map) return;
+    const center = map.getCenter();
+    const zoom = map.getZoom();
+    if (!this.reducedMotion() || !center || zoom === undefined) {
+      map.panBy(x, y);
+      return;
+    }
+    map.moveCamera({ center: movedCentre({ lat: center.lat(), lng: center.lng() }, zoom, x, y) });
   }
 
   focusOnUserMarker(): void {

@@ -45,6 +45,7 @@ export interface MapsApiMap {
   getCenter(): MapsApiLatLng | undefined;
   setCenter(latLng: google.maps.LatLng): void;
   panBy(x: number, y: number): void;
+  moveCamera(cameraOptions: google.maps.CameraOptions): void;
   addListener(eventName: string, handler: (...args: never[]) => void): MapsApiListener;
 }
 

@@ -90,6 +90,18 @@ function fromWorld({ x, y }: { x: number; y: number }): { lat: number; lng: numb
   return { lat, lng };
 }
 
+/** The centre that a camera at `zoom` has after moving `x`, `y` pixels (positive y: southwards). */
+export function movedCentre(
+  center: { lat: number; lng: number },
+  zoom: number,
+  x: number,
+  y: number,
+): { lat: number; lng: number } {
+  const scale = 2 ** zoom;
+  const c = toWorld(center);
+  return fromWorld({ x: c.x + x / scale, y: c.y + y / scale });
+}
+
 export interface MapView {
   center: { lat: number; lng: number };
   zoom: number;

@@ -12,7 +12,7 @@ export type MapCall = [name: string, ...args: unknown[]];
 
 /**
  * Stands in for the route map in the screens' tests: it records every drawing call, including the
- * pan of its map, and delivers its map when the test says so.
+ * pan of the camera, and delivers its map when the test says so.
  */
 @Component({
   selector: 'g-map',
@@ -32,7 +32,7 @@ export class FakeGMapComponent {
 
   /** Delivers the map, as the real component does once the maps script has made it. */
   deliverMap(): void {
-    this.map = { panBy: (x: number, y: number) => this.calls.push(['panBy', x, y]) } as unknown as google.maps.Map;
+    this.map = {} as google.maps.Map;
     this.loaded.next(this.map);
     this.loaded.complete();
   }
@@ -53,6 +53,9 @@ export class FakeGMapComponent {
     this.calls.push(
       publishedAt === undefined ? ['drawBusLocation', position] : ['drawBusLocation', position, publishedAt],
     );
+  }
+  panBy(x: number, y: number): void {
+    this.calls.push(['panBy', x, y]);
   }
   showOwnBus(bus: Bus | undefined): void {
     this.calls.push(['showOwnBus', bus]);

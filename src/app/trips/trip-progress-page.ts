@@ -167,7 +167,7 @@ export class TripProgressPage implements AfterViewInit {
     if (!drawTicketStretch(mapc, this.ticket())) return;
     mapc.focusCameraOnStops({ zoomOut: true });
     // Before the zoom-out step, 5 ms later: the framed stops move 150 px up, above the bottom block.
-    mapc.map?.panBy(0, 150);
+    mapc.panBy(0, 150);
     mapc.showOwnBus(this.ticket().trip?.bus);
   }
 
