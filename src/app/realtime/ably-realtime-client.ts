@@ -1,6 +1,7 @@
 import type { ClientOptions } from 'ably';
 import type * as AblyModular from 'ably/modular';
 import type { BuildSettings } from '../core/build-settings';
+import { pageIdle } from '../core/page-idle';
 import { AblyChannelHandle } from './ably-channel-handle';
 import { ConnectionStateName, RealtimeChannelHandle, RealtimeClient } from './realtime-client';
 
@@ -21,19 +22,13 @@ export function ablyClientOptions(settings: AblySettings): ClientOptions {
   };
 }
 
-/** The longest the library waits for an idle moment, on a page that is never idle. */
-const IDLE_WAIT_MS = 2000;
-
 /**
  * Ably's library once the page is idle: the screen that needs it first (the booking screen) is drawn, and its
  * own reads and the maps script are asked for, before this large file takes a share of a slow connection.
  * Nothing is missed meanwhile: a channel's history up to its attachment comes with it.
  */
 export function loadAblyWhenIdle(): Promise<AblyModule> {
-  return new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve);
-  }).then(() => import('ably/modular'));
+  return pageIdle().then(() => import('ably/modular'));
 }
 
 /**
