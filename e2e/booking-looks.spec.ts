@@ -55,7 +55,9 @@ for (const { size, textScale, dark } of runs) {
       await expect(screen.departures().first()).toBeVisible();
       await check('2-pick-up-time');
 
-      await screen.departures().first().click();
+      // One that leaves in more than 5 minutes: the seat is bought below, and the live trip is looked at with
+      // its bus still on the way and no alert over it.
+      await (await screen.departureNotLeavingNow(5)).click();
       await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
       await check('3-drop-off');
 

@@ -70,13 +70,18 @@ export class BookingScreen {
   }
 
   /**
-   * The first departure with a seat that is not leaving within two minutes: a bus already at the stop may board
-   * the rider before the journey has looked at the live trip.
+   * The first departure with a seat that is not leaving within `minutes` (two unless given): a bus already at
+   * the stop may board the rider before the journey has looked at the live trip, and one a few minutes away
+   * brings its "3 minutes away" alert over the screen being looked at.
    */
-  async departureNotLeavingNow(): Promise<Locator> {
+  async departureNotLeavingNow(minutes = 2): Promise<Locator> {
     await expect(this.departures().first()).toBeVisible();
     const rows = await this.departures().allInnerTexts();
-    const index = rows.findIndex((row) => !/\bDue\b|\bin [0-2] min\b|\bFull\b/.test(row));
+    const soon = (row: string) => {
+      const inMinutes = /\bin (\d+) min\b/.exec(row);
+      return /\bDue\b|\bFull\b/.test(row) || (inMinutes !== null && Number(inMinutes[1]) <= minutes);
+    };
+    const index = rows.findIndex((row) => !soon(row));
     return this.departures().nth(Math.max(index, 0));
   }
 

@@ -56,10 +56,12 @@ test.describe('booking screen', () => {
     await expectAccessibleInState(page, 'PickUpTime');
     await keep(page, '2-pick-up-time');
 
-    const firstDeparture = (await screen.departures().first().locator('.time').textContent())?.trim() ?? '';
-    await screen.departures().first().click();
+    // A departure not leaving now, so that the purchase below finds its bus still to come.
+    const departure = await screen.departureNotLeavingNow();
+    const departureTime = (await departure.locator('.time').textContent())?.trim() ?? '';
+    await departure.click();
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
-    await expect(screen.row(firstDeparture)).toBeVisible();
+    await expect(screen.row(departureTime)).toBeVisible();
     await expect(screen.root.locator('stop-times')).toHaveCount(0);
     await expectAccessibleInState(page, 'DropOff');
     await keep(page, '3-drop-off');

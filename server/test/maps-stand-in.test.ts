@@ -208,6 +208,16 @@ describe(
           const panGlides = gliding();
           await new Promise((resolve) => setTimeout(resolve, 400));
           const after = map.getCenter()!;
+          // A zoom asked for during the glide keeps where the pan was going, as the live trip's zoom-out does.
+          map.moveCamera({ center: before, zoom: fitted! - 1 });
+          map.panBy(0, 100);
+          map.setZoom(fitted! - 2);
+          const zoomedWhileGliding = map.getCenter()!;
+          const zoomKeptPan =
+            !gliding() &&
+            map.getZoom() === fitted! - 2 &&
+            Math.abs(zoomedWhileGliding.lat() - after.lat()) < 1e-6 &&
+            Math.abs(zoomedWhileGliding.lng() - after.lng()) < 1e-6;
           map.moveCamera({ center: before, zoom: fitted });
           const movedAtOnce =
             !gliding() &&
@@ -221,6 +231,7 @@ describe(
             zoom: map.getZoom(),
             centreMovedSouth: after.lat() < before.lat(),
             panGlides,
+            zoomKeptPan,
             movedAtOnce,
             boundsCentre: bounds.getCenter().toJSON(),
             empty: new g.LatLngBounds().isEmpty(),
@@ -234,6 +245,7 @@ describe(
       assert.ok(result.fitted! >= 11 && result.fitted! <= 15, `fitted zoom ${result.fitted}`);
       assert.equal(result.centreMovedSouth, true);
       assert.equal(result.panGlides, true);
+      assert.equal(result.zoomKeptPan, true);
       assert.equal(result.movedAtOnce, true);
       assert.ok(Math.abs(result.boundsCentre.lat + 33.9) < 1e-9 && Math.abs(result.boundsCentre.lng - 151.245) < 1e-9);
       assert.equal(result.empty, true);

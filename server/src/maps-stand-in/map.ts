@@ -83,6 +83,8 @@ export class GoogleMap extends MVCObject {
   private detachedSince?: number;
   private lastCenter: LatLng;
   private lastZoom: number;
+  /** Where a pan that is still gliding ends. */
+  private glideEnd?: Leaflet.LatLng;
   private readonly tappedMarker = new WeakSet<Event>();
 
   constructor(element: HTMLElement, options?: google.maps.MapOptions | null) {
@@ -155,11 +157,22 @@ export class GoogleMap extends MVCObject {
   panTo(latLng: LatLngLike): void {
     this.setCenter(latLng);
   }
-  /** As the maps service does: a pan shorter than the map's width and height glides, a longer one jumps. */
+  /**
+   * As the maps service does: a pan shorter than the map's width and height glides, a longer one jumps. A
+   * zoom asked for during the glide keeps where the pan was going (Leaflet would stop the glide half-way).
+   */
   panBy(x: number, y: number): void {
-    const size = this.leafletMap?.getSize();
-    const glides = size !== undefined && Math.abs(x) < size.x && Math.abs(y) < size.y;
-    this.leafletMap?.panBy([x, y], { animate: glides });
+    const map = this.leafletMap;
+    if (!map) return;
+    const size = map.getSize();
+    const glides = Math.abs(x) < size.x && Math.abs(y) < size.y;
+    const end = map.containerPointToLatLng(size.divideBy(2).add([x, y]));
+    map.panBy([x, y], { animate: glides });
+    if (!glides) return;
+    this.glideEnd = end;
+    map.once('moveend', () => {
+      if (this.glideEnd === end) this.glideEnd = undefined;
+    });
   }
   /** Puts the camera where it is asked, without a glide. */
   moveCamera(camera: google.maps.CameraOptions): void {
@@ -172,7 +185,10 @@ export class GoogleMap extends MVCObject {
     return this.lastZoom;
   }
   setZoom(zoom: number): void {
-    this.leafletMap?.setZoom(zoom, { animate: false });
+    const end = this.glideEnd;
+    this.glideEnd = undefined;
+    if (end) this.leafletMap?.setView(end, zoom, { animate: false });
+    else this.leafletMap?.setZoom(zoom, { animate: false });
   }
   getBounds(): LatLngBounds | undefined {
     if (!this.leafletMap) return undefined;
