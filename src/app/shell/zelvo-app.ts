@@ -6,7 +6,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { BUILD_SETTINGS } from '../core/build-settings';
-import { pageIdle } from '../core/page-idle';
 import { SessionService } from '../core/session-service';
 import { PushService } from '../onboarding/push-service';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
@@ -118,15 +117,15 @@ export class ZelvoApp implements AfterViewInit {
   private async startTripAlerts(): Promise<void> {
     if (this.tripAlertsStarted) return;
     this.tripAlertsStarted = true;
-    const { TripAlertService } = await import('../trips/trip-alert-service');
+    const [{ TripAlertService }, { TripAlertsSwitchComponent }] = await Promise.all([
+      import('../trips/trip-alert-service'),
+      import('../trips/trip-alerts-switch-component'),
+    ]);
     if (this.destroyRef.destroyed) return;
     this.injector.get(TripAlertService).onOpenTrip.subscribe((ticket) => {
       void screens.TripProgressPage().then((page) => this.nav().push(page, { ticket }));
     });
-    // The switch shows in the side menu only: its code waits until the first screen is done with the connection.
-    await pageIdle();
-    const { TripAlertsSwitchComponent } = await import('../trips/trip-alerts-switch-component');
-    if (!this.destroyRef.destroyed) this.tripAlertsSwitch.set(TripAlertsSwitchComponent);
+    this.tripAlertsSwitch.set(TripAlertsSwitchComponent);
   }
 
   private async showRootPage(): Promise<void> {
