@@ -363,13 +363,10 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   panBy(x: number, y: number): void {
     const map = this.map;
     if (!map) return;
-    const center = map.getCenter();
+    const center = this.reducedMotion() ? map.getCenter() : undefined;
     const zoom = map.getZoom();
-    if (!this.reducedMotion() || !center || zoom === undefined) {
-      map.panBy(x, y);
-      return;
-    }
-    map.moveCamera({ center: movedCentre({ lat: center.lat(), lng: center.lng() }, zoom, x, y) });
+    if (!center || zoom === undefined) map.panBy(x, y);
+    else map.moveCamera({ center: movedCentre({ lat: center.lat(), lng: center.lng() }, zoom, x, y) });
   }
 
   focusOnUserMarker(): void {

@@ -1,4 +1,4 @@
-import { computed, signal, WritableSignal } from '@angular/core';
+import { computed, Signal, signal, WritableSignal } from '@angular/core';
 import { Id } from '../core/records/record-json';
 import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
@@ -35,14 +35,16 @@ export class TripProgress {
    * Whether the rider is on the bus as far as the running trip goes: an ending keeps the last running
    * state, so a trip that ends after boarding still reads "on the bus" while its screen leaves.
    */
-  readonly ridingShown: WritableSignal<boolean>;
+  readonly ridingShown: Signal<boolean>;
+  private readonly riding: WritableSignal<boolean>;
   private readonly channel: string;
   /** Per trip stop, the publish time of the update it holds; undefined for one of unknown time. */
   private readonly stopUpdates = new Map<Id, number | undefined>();
 
   constructor(readonly ticket: Ticket) {
     this.status = signal(ticket.status);
-    this.ridingShown = signal(ticket.status === 'boarded');
+    this.riding = signal(ticket.status === 'boarded');
+    this.ridingShown = this.riding.asReadonly();
     this.channel = `trip_${ticket.trip?.id}`;
   }
 
@@ -83,7 +85,7 @@ export class TripProgress {
 
   private setStatus(status: string | undefined): void {
     this.status.set(status);
-    if (!this.ended()) this.ridingShown.set(status === 'boarded');
+    if (!this.ended()) this.riding.set(status === 'boarded');
   }
 
   /** The ticket's two trip stops replaced by the entries with the same ids, where the update is newer. */
