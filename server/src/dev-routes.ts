@@ -1,11 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from './api-error.ts';
+import { AdjustableClock } from './clock.ts';
 import { IdText, toId } from './identifiers.ts';
 import { MAX_HOLD_MS } from './realtime-connections.ts';
 import { wireMessage } from './realtime-protocol.ts';
 import { phoneKey } from './sign-in-codes.ts';
 import { TICKET_STATUSES } from './ticket-book.ts';
 import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
+
+/** The longest single step of the server's clock: a day. */
+const MAX_CLOCK_STEP_MS = 24 * 60 * 60_000;
 
 /** Controls for demos and tests, registered only in development mode. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -43,6 +47,27 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({ dropped: connections.dropAll(request.body) }),
+  );
+
+  // The server's time, moved ahead by journeys that drive time (and the page's clock with it).
+  const clockState = () => ({
+    now: new Date(clock.now()).toISOString(),
+    aheadMs: clock instanceof AdjustableClock ? clock.aheadMs : 0,
+  });
+
+  app.get('/clock', async () => clockState());
+
+  app.post(
+    '/clock',
+    { schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: MAX_CLOCK_STEP_MS }) }) } },
+    async (request) => {
+      if (!(clock instanceof AdjustableClock))
+        throw new ApiError(422, 'This server runs on a clock that cannot be moved.');
+      clock.advance(request.body.advanceMs);
+      // Buses, arrival times and statuses follow at once, not at the next tick.
+      simulator.tick();
+      return clockState();
+    },
   );
 
   app.get('/speed', async () => ({ factor: simulator.speed }));

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, InjectionToken } from '@angular/core';
-import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
+import { catchError, defer, map, Observable, tap, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError } from './api-error';
 import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
+import { ServerClock } from './server-clock';
 import { SessionService } from './session-service';
 
 /** How long a request may wait for its reply, in milliseconds: reads, and writes (which change data). */
@@ -36,6 +37,7 @@ export abstract class ApiService {
   protected readonly session = inject(SessionService);
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
   private readonly deadlines = inject(REQUEST_DEADLINES);
+  private readonly clock = inject(ServerClock);
 
   urlFor(path: string): string {
     return this.baseUrl + path;
@@ -77,14 +79,28 @@ export abstract class ApiService {
     return throwError(() => error);
   }
 
-  /** A reply that does not come within its deadline ends the request (the transport is aborted). */
+  /**
+   * A reply that does not come within its deadline ends the request (the transport is aborted). Every
+   * reply, a failure's too, sets the server's clock by its `Date` header.
+   */
   private reply<T>(
     method: string,
     path: string,
     request: Observable<HttpResponse<string>>,
     read: ReplyReader<T> = (reply) => reply as T,
   ): Observable<T> {
-    return request.pipe(
+    const timed = defer(() => {
+      const sentAt = Date.now();
+      const setClock = (reply: HttpResponse<string> | HttpErrorResponse) =>
+        this.clock.takeDateHeader(reply.headers.get('Date'), sentAt, Date.now());
+      return request.pipe(
+        tap<HttpResponse<string>>({
+          next: setClock,
+          error: (failure: unknown) => failure instanceof HttpErrorResponse && setClock(failure),
+        }),
+      );
+    });
+    return timed.pipe(
       timeout({ first: method === 'GET' ? this.deadlines.read : this.deadlines.write }),
       catchError((failure) => this.handleError(failure)),
       map((response) => {

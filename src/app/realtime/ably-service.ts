@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+import { ServerClock } from '../core/server-clock';
 import { DeliveredMessages } from './delivered-messages';
 import { MessageListener, RealtimeChannelHandle } from './realtime-client';
 import { REALTIME_CLIENT } from './realtime-client-factory';
@@ -19,9 +20,23 @@ export class AblyService {
   private readonly realtime = inject(REALTIME_CLIENT);
   private readonly channels = new Map<string, RealtimeChannelHandle>();
 
+  private readonly clock = inject(ServerClock);
+
   constructor() {
-    this.realtime.onConnectionState('connected', () => console.log('Ably connected'));
+    this.realtime.onConnectionState('connected', () => {
+      console.log('Ably connected');
+      this.setClock();
+    });
     this.realtime.onConnectionState('failed', () => console.log('Ably failed'));
+  }
+
+  /** Each new connection asks the service's time, for the server clock; a failed question changes nothing. */
+  private setClock(): void {
+    const sentAt = Date.now();
+    this.realtime.serverTime().then(
+      (time) => this.clock.takeServerTime(time, sentAt, Date.now()),
+      (error: unknown) => console.warn('Realtime: the server time could not be read', error),
+    );
   }
 
   getChannel(name: string): RealtimeChannelHandle {

@@ -30,6 +30,7 @@ import { chevronDown, chevronUp, radioButtonOff, radioButtonOn } from 'ionicons/
 import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
+import { ServerClock } from '../core/server-clock';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -89,6 +90,8 @@ export class TripProgressPage implements AfterViewInit {
   private readonly tickets = inject(TicketService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly announcer = inject(Announcer);
+  /** Arrival times and statuses are the server's: "now" is its time, not the phone's. */
+  private readonly clock = inject(ServerClock);
   /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
   private cancellingHere = false;
   /** Everything the screen started; ended together. */
@@ -205,7 +208,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   updateTimeLeft(): void {
-    this.progress().updateTimeLeft(new Date());
+    this.progress().updateTimeLeft(this.now());
   }
 
   toggleBottom(): void {
@@ -224,7 +227,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   private handleTripMessage(message: RealtimeMessage): void {
-    const change = this.progress().handle(message, new Date());
+    const change = this.progress().handle(message, this.now());
     if (change === 'status') this.checkTicketStatus();
   }
 
@@ -238,7 +241,7 @@ export class TripProgressPage implements AfterViewInit {
       this.tickets.getAll().subscribe({
         next: (tickets) => {
           const fresh = tickets.find((ticket) => ticket.id === this.ticket().id);
-          if (fresh && this.progress().applyRead(fresh, new Date()) === 'status') this.checkTicketStatus();
+          if (fresh && this.progress().applyRead(fresh, this.now()) === 'status') this.checkTicketStatus();
         },
         error: (failure: unknown) => this.errorHandler.handleError(failure),
       }),
@@ -260,6 +263,10 @@ export class TripProgressPage implements AfterViewInit {
     const title = outcome === 'TripCompletedPage' ? 'Trip Completed' : 'Trip Missed';
     const modal = await this.modals.create({ component, htmlAttributes: { 'aria-label': title } });
     await modal.present();
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 
   private stopTracking(): void {
