@@ -53,6 +53,7 @@ module.exports = tseslint.config(
       'src/app/core/build-env.start.ts',
       'e2e/build-env.csp.ts',
       'e2e/build-env.e2e.ts',
+      'e2e/webkit/build-env.webkit.ts',
       'e2e/bench/build-env.bench.ts',
     ],
   },
