@@ -232,7 +232,7 @@ describe('TripProgressPage', () => {
     it('takes a "done" dated by the server and opens "Trip Completed"', async () => {
       status('done', byServer(1000));
       await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
-      expect(modalsShown).toEqual([[TripCompletedPage, { 'aria-label': 'Trip Completed' }]]);
+      expect(modalsShown).toEqual([[TripCompletedPage, { ticket }, { 'aria-label': 'Trip Completed' }]]);
     });
   });
 
