@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, Subject, throwError } from 'rxjs';
-import { ApiError } from '../core/api-error';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { ApiError, UnreadableReply } from '../core/api-error';
 import { AppEvents } from '../core/app-events';
 import { Id } from '../core/records/record-json';
 import { Ticket } from '../core/records/ticket';
@@ -18,8 +18,16 @@ class CancellationFakes {
     this.log.push(`cancel ${id}`);
     return this.reply;
   });
+  /** What the read after a cancellation in doubt finds. */
+  settled: Observable<Ticket | undefined> = of(undefined);
+  readonly findCancelled = vi.fn((id: Id | undefined): Observable<Ticket | undefined> => {
+    this.log.push(`look for ${id} cancelled`);
+    return this.settled;
+  });
   readonly loadingOptions: unknown[] = [];
   readonly alertOptions: unknown[] = [];
+  /** The role of the button the rider taps in each alert, in turn; "Dismiss" when none is left. */
+  readonly alertChoices: string[] = [];
 
   readonly loadings = {
     create: async (options: unknown) => {
@@ -33,13 +41,16 @@ class CancellationFakes {
   readonly alerts = {
     create: async (options: unknown) => {
       this.alertOptions.push(options);
-      return { present: async () => void this.log.push('alert shown') };
+      return {
+        present: async () => void this.log.push('alert shown'),
+        onDidDismiss: async () => ({ role: this.alertChoices.shift() ?? 'cancel' }),
+      };
     },
   };
 
   providers() {
     return [
-      { provide: TicketService, useValue: { cancelTicket: this.cancelTicket } },
+      { provide: TicketService, useValue: { cancelTicket: this.cancelTicket, findCancelled: this.findCancelled } },
       { provide: LoadingController, useValue: this.loadings },
       { provide: AlertController, useValue: this.alerts },
     ];
@@ -141,5 +152,63 @@ describe('TicketCancellation', () => {
 
     await expect(done).rejects.toThrow('navigation');
     expect(fakes.log).toContain('tickets:changed');
+  });
+
+  describe('settled when its outcome is not known', () => {
+    const noAnswer = new ApiError('The server took too long to answer. Please try again.', 0);
+
+    it.each([
+      ['no reply', noAnswer],
+      ['a reply the app could not read', new UnreadableReply('The server sent a reply the app could not read.', 200)],
+    ])('after %s, the ticket found cancelled is a success, told as one', async (_what, failure) => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => failure));
+      fakes.settled = of(new Ticket({ id: 41, status: 'cancelled' }));
+
+      expect(await cancellation.cancel(ticket, leave())).toBe(true);
+      expect(fakes.log).toEqual([
+        'indicator shown',
+        'look for 41 cancelled',
+        'indicator closed',
+        'back to the first screen',
+        'tickets:changed',
+      ]);
+      expect(fakes.alertOptions).toEqual([]);
+    });
+
+    it('after no reply and a ticket not cancelled, "Try again" sends the same attempt again, within the same tap', async () => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => noAnswer));
+      fakes.alertChoices.push('retry');
+      const done = cancellation.cancel(ticket, leave());
+      await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalledTimes(2));
+      answer(new Ticket({ id: 41, status: 'cancelled' }));
+
+      expect(await done).toBe(true);
+      expect(fakes.alertOptions).toEqual([
+        {
+          header: 'Error',
+          message: noAnswer.message,
+          buttons: [
+            { text: 'Dismiss', role: 'cancel' },
+            { text: 'Try again', role: 'retry' },
+          ],
+        },
+      ]);
+      const [first, second] = fakes.cancelTicket.mock.calls.map(([, key]) => key);
+      expect(second).toBe(first);
+      expect(fakes.log.filter((line) => line === 'tickets:changed')).toHaveLength(1);
+    });
+
+    it('a settling read that fails leaves the first failure', async () => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => noAnswer));
+      fakes.settled = throwError(() => new ApiError('down', 500));
+      expect(await cancellation.cancel(ticket, leave())).toBe(false);
+      expect(fakes.alertOptions).toEqual([expect.objectContaining({ message: noAnswer.message })]);
+    });
+
+    it('a refusal is told at once, without a read', async () => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => new ApiError('Not now', 422)));
+      await cancellation.cancel(ticket, leave());
+      expect(fakes.findCancelled).not.toHaveBeenCalled();
+    });
   });
 });

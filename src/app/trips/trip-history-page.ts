@@ -19,6 +19,7 @@ import { RetryableLoad } from '../core/retryable-load';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { TripHistorySplit } from './trip-history-split';
 import { OfflineBanner } from '../shell/offline-banner';
@@ -38,6 +39,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonToolbar,
     IonButtons,
     IonButton,
+    LoadFailureComponent,
     IonTitle,
     IonContent,
     IonList,
