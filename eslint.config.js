@@ -50,6 +50,7 @@ module.exports = tseslint.config(
       'server/.data/**',
       'src/app/core/build-env.ts',
       'e2e/build-env.e2e.ts',
+      'e2e/webkit/build-env.webkit.ts',
       'e2e/bench/build-env.bench.ts',
     ],
   },
