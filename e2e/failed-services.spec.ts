@@ -74,21 +74,19 @@ test('a maps script that does not come within 20 s is said so, and "Try again" a
   request,
 }) => {
   const token = await newRiderToken(request);
-  const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-  await buyTicket(request, token, pickUp, dropOff, 1);
   let holding = true;
   // The first request for the script never gets its reply; later ones are served.
   await page.route(MAPS_SCRIPT, (route) => (holding ? undefined : route.fallback()));
   await page.clock.install();
   const asked = page.waitForRequest(MAPS_SCRIPT);
   const busesRead = page.waitForResponse(`${apiHost}/api/v1/buses`);
+  const busesHistory = page.waitForResponse((reply) => reply.url().includes('/channels/bus_locations/messages'));
   await openSignedIn(page, token);
-  await Promise.all([asked, busesRead]);
   const screen = new BookingScreen(page);
   const map = bookingMap(page);
-  // The screen's reads have answered (the upcoming trip and the route chips show) before time jumps on, so
-  // that only the script is late.
-  await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toBeVisible();
+  // Everything else the screen asks for has answered (its reads, the buses' channel and its history) before
+  // time jumps on, so that only the script is late.
+  await Promise.all([asked, busesRead, busesHistory]);
   await expect(screen.card.getByRole('group', { name: 'Route' })).toBeVisible();
 
   await page.clock.fastForward(19_000);
