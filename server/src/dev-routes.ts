@@ -13,7 +13,7 @@ const MAX_CLOCK_STEP_MS = 24 * 60 * 60_000;
 
 /** Controls for demos and tests, registered only in development mode. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { hub, connections, simulator, tickets, codes, clock } = app.vantora;
+  const { hub, connections, simulator, tickets, codes, clock, faults, tokens } = app.vantora;
 
   app.post(
     '/publish',
@@ -67,6 +67,25 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Buses, arrival times and statuses follow at once, not at the next tick.
       simulator.tick();
       return clockState();
+    },
+  );
+
+  // Loses the replies of a rider's next purchases after booking them, as a connection that breaks on the way back would.
+  app.post(
+    '/faults/purchase-replies',
+    {
+      schema: {
+        body: Type.Object({
+          api_token: Type.String({ minLength: 1, maxLength: 200 }),
+          drop: Type.Integer({ minimum: 0, maximum: 100 }),
+        }),
+      },
+    },
+    async (request) => {
+      const riderId = tokens.riderOf(request.body.api_token);
+      if (riderId === undefined) throw new ApiError(404, 'No rider holds that token.');
+      faults.dropPurchaseReplies(riderId, request.body.drop);
+      return { drop: faults.purchaseRepliesToDrop(riderId) };
     },
   );
 

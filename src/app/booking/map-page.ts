@@ -32,7 +32,7 @@ import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizont
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { RouteService } from '../core/route-service';
 import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
@@ -48,6 +48,7 @@ import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { ScreenFocus } from '../shell/screen-focus';
 import { ScreenTitle } from '../shell/screen-title';
 
@@ -73,6 +74,7 @@ const stepFocus: Record<BookState, string> = {
   imports: [
     ScreenTitle,
     OfflineBanner,
+    LoadFailureComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
