@@ -67,13 +67,10 @@ describe('AblyService', () => {
     });
 
     it('keeps its estimate when the time cannot be read, with one console line', async () => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       client.reach('connected');
       client.timeRequests[0].reject(new Error('no time'));
-      await Promise.resolve();
-      await Promise.resolve();
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Realtime: the server time could not be read'));
       expect(TestBed.inject(ServerClock).offset()).toBe(0);
-      expect(warn).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -35,7 +35,8 @@ export class AblyService {
     const sentAt = Date.now();
     this.realtime.serverTime().then(
       (time) => this.clock.takeServerTime(time, sentAt, Date.now()),
-      (error: unknown) => console.warn('Realtime: the server time could not be read', error),
+      // Replies' Date headers set the clock too; this is a diagnostic, not a fault the rider meets.
+      () => console.log('Realtime: the server time could not be read'),
     );
   }
 
