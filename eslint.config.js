@@ -49,6 +49,7 @@ module.exports = tseslint.config(
       'out-tsc/**',
       'server/.data/**',
       'src/app/core/build-env.ts',
+      'src/app/core/records/record-members.ts',
       'e2e/build-env.e2e.ts',
       'e2e/bench/build-env.bench.ts',
     ],
@@ -81,6 +82,26 @@ module.exports = tseslint.config(
     // Node scripts: the benchmark drivers and the project's scripts (tsconfig.e2e.json).
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, typeAware, untypedValues],
+  },
+  {
+    // The app takes only types from the record schemas: the schema library stays out of its bundles (its
+    // readers run on scripts/write-record-members.mjs's module). Tests may check against the schemas.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/records', '**/contract/records.ts', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the record schemas.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.spec.ts', 'server/test/**/*.ts'],

@@ -4,9 +4,9 @@ import { ApiService } from './api-service';
 import { AttemptKey, newAttemptKey } from './attempt-key';
 import { listOf, pathId, recordOf } from './envelope';
 import { Id } from './records/record-json';
-import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
-import { UPCOMING_STATUSES } from './upcoming-statuses';
+import { UPCOMING_STATUSES } from '../../../contract/ticket-statuses';
+import { pointInTime } from './point-in-time';
 
 /** The body of a purchase, members in this order. */
 export interface PurchaseRequest {
@@ -38,39 +38,27 @@ export class TicketService extends ApiService {
   purchaseTicket(request: PurchaseRequest, attempt: AttemptKey = newAttemptKey()): Observable<Ticket[]> {
     return defer(() => {
       for (const id of Object.values(request)) pathId(id);
-      return this.post(
-        '/tickets',
-        request,
-        listOf('tickets', ticketShape, (j) => new Ticket(j)),
-        attempt,
-      );
+      return this.post('/tickets', request, listOf('tickets', 'Ticket', Ticket), attempt);
     }).pipe(tap((tickets) => this.reads.next({ tickets })));
   }
 
   /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
   cancelTicket(id: Id | undefined, attempt: AttemptKey = newAttemptKey()): Observable<Ticket> {
     return defer(() =>
-      this.post(
-        `/tickets/${pathId(id)}/cancel`,
-        {},
-        recordOf('ticket', ticketShape, (j) => new Ticket(j)),
-        attempt,
-      ),
+      this.post(`/tickets/${pathId(id)}/cancel`, {}, recordOf('ticket', 'Ticket', Ticket), attempt),
     ).pipe(tap((ticket) => this.reads.next({ tickets: [ticket] })));
   }
 
   getAll(): Observable<Ticket[]> {
-    return this.fetch(
-      '/tickets',
-      listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: 'all' })));
+    return this.fetch('/tickets', listOf('tickets', 'Ticket', Ticket)).pipe(
+      tap((tickets) => this.reads.next({ tickets, covers: 'all' })),
+    );
   }
 
   getAllValid(): Observable<Ticket[]> {
-    return this.fetch(
-      '/tickets?status=valid',
-      listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
+    return this.fetch('/tickets?status=valid', listOf('tickets', 'Ticket', Ticket)).pipe(
+      tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })),
+    );
   }
 
   /**
@@ -79,10 +67,7 @@ export class TicketService extends ApiService {
    */
   getAllUpcoming(): Observable<Ticket[]> {
     const reads = UPCOMING_STATUSES.map((status) =>
-      this.fetch(
-        `/tickets?status=${encodeURIComponent(status)}`,
-        listOf('tickets', ticketShape, (j) => new Ticket(j)),
-      ),
+      this.fetch(`/tickets?status=${encodeURIComponent(status)}`, listOf('tickets', 'Ticket', Ticket)),
     );
     return forkJoin(reads).pipe(
       map((lists) => newestFirst(lists.flat())),
@@ -94,7 +79,7 @@ export class TicketService extends ApiService {
 /** Newest first by `created_at`; tickets without a readable time keep their place after the dated ones. */
 function newestFirst(tickets: Ticket[]): Ticket[] {
   const time = (ticket: Ticket) => {
-    const at = ticket.created_at.getTime();
+    const at = pointInTime(ticket.created_at);
     return Number.isNaN(at) ? -Infinity : at;
   };
   return tickets
