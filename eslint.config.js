@@ -51,6 +51,7 @@ module.exports = tseslint.config(
       'src/app/core/build-env.ts',
       'src/app/core/records/record-members.ts',
       'e2e/build-env.e2e.ts',
+      'e2e/webkit/build-env.webkit.ts',
       'e2e/bench/build-env.bench.ts',
     ],
   },

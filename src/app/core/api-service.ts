@@ -6,6 +6,7 @@ import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
 import { DroppedItem } from './records/record-reader';
+import { RequestKind, SessionGuard } from '../shell/session-guard';
 import { SessionService } from './session-service';
 
 /** How long a request may wait for its reply, in milliseconds: reads, and writes (which change data). */
@@ -38,6 +39,9 @@ export abstract class ApiService {
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
   private readonly deadlines = inject(REQUEST_DEADLINES);
   private readonly errors = inject(ErrorHandler);
+  private readonly guard = inject(SessionGuard);
+  /** Which requests this service sends: the sign-in service's are the sign-in requests. */
+  protected readonly requestKind: RequestKind = 'session';
 
   urlFor(path: string): string {
     return this.baseUrl + path;
@@ -73,9 +77,8 @@ export abstract class ApiService {
     const error = toApiError(failure);
     // The reply is logged without request headers, so the token never reaches the console.
     console.error(`Backend request failed: ${describe(failure)} — ${error.message}`);
-    if (status === 401) {
-      this.session.logout();
-    }
+    // What a 401 means is the session guard's to say (a refused sign-in, or the end of the session).
+    if (status === 401) this.guard.unauthorized(this.requestKind);
     return throwError(() => error);
   }
 

@@ -49,6 +49,9 @@ import { ScreenTitle } from '../shell/screen-title';
   styleUrl: './sign-in-form.scss',
 })
 export class LoginVerificationPage {
+  /** A signed-out rider may see this screen (the session guard reads it). */
+  static readonly signedOut = true;
+
   private readonly nav = inject(IonNav);
   private readonly errorAlert = inject(ErrorAlert);
   private readonly auth = inject(AuthenticationService);
