@@ -4,7 +4,7 @@
  *
  * The app imports this file for its types only: the schema library stays out of the app's bundles. What the
  * app's readers need at run time (each record's members and their kinds) is written from these schemas by
- * scripts/write-record-members.mjs.
+ * scripts/write-record-members.mts.
  */
 import Type, { type Static, type TSchema } from 'typebox';
 import { TICKET_STATUSES } from './ticket-statuses.ts';
