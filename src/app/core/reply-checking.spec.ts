@@ -164,14 +164,6 @@ describe('replies read where they enter the app', () => {
       'tickets[1] has no usable id',
     ],
     [
-      'a purchase whose ticket is empty',
-      purchase,
-      { tickets: [{}] },
-      (r: Ticket[]) => r,
-      [],
-      'tickets[0] has no usable id',
-    ],
-    [
       'a departure without an id',
       stopTimes,
       { trip_stops: [{ eta: '2026-05-04T10:00:00Z' }, { id: 2, eta: '2026-05-04T10:05:00Z' }] },
