@@ -1,11 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RecordReply, Ticket } from '../../contract/records.ts';
+import { TICKET_STATUSES } from '../../contract/ticket-statuses.ts';
 import { ApiError } from './api-error.ts';
 import { AdjustableClock } from './clock.ts';
 import { IdText, toId } from './identifiers.ts';
 import { MAX_HOLD_MS } from './realtime-connections.ts';
 import { wireMessage } from './realtime-protocol.ts';
+import { answers } from './replies.ts';
 import { phoneKey } from './sign-in-codes.ts';
-import { TICKET_STATUSES } from './ticket-book.ts';
 import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
 
 /** The longest single step of the server's clock: a day. */
@@ -105,7 +107,8 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: IdText }),
-        body: Type.Object({ status: Type.Union(TICKET_STATUSES.map((s) => Type.Literal(s))) }),
+        body: Type.Object({ status: Type.Enum(TICKET_STATUSES) }),
+        response: answers(RecordReply('ticket', Ticket)),
       },
     },
     async (request) => {

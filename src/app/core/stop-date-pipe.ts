@@ -1,5 +1,6 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
-import { format, isSameDay, isSameWeek, isValid, parseISO } from 'date-fns';
+import { format, isSameDay, isSameWeek } from 'date-fns';
+import { pointInTime } from './point-in-time';
 import { ServerClock } from './server-clock';
 
 /**
@@ -8,9 +9,9 @@ import { ServerClock } from './server-clock';
  * the server's time (a phone whose clock is a day off still says "today" of today's departures).
  */
 export function stopDate(value: string | null | undefined, now: Date): string {
-  if (!value) return '';
-  const date = parseISO(value);
-  if (!isValid(date)) return '';
+  const at = pointInTime(value);
+  if (Number.isNaN(at)) return '';
+  const date = new Date(at);
   if (isSameDay(date, now)) return format(date, 'h:mm aaa');
   if (isSameWeek(date, now, { weekStartsOn: 0 })) return format(date, 'EEE h:mm aaa');
   return format(date, 'd MMM h:mm aaa');

@@ -435,13 +435,12 @@ describe('TripAlertService', () => {
     /** The ticket with its route's stops and its bus (key 503), boarded at 10:40. */
     function boardedRider(stops: object[], options: { notifications?: FakeLocalNotifications } = {}) {
       const h = start(options);
-      const fixture = ticketFixture();
       const trip = {
         id: 7,
         bus: { id: 3, name: 'Kestrel', number_plate: 'VT 204', location: { id: 503, latitude: 0, longitude: 0 } },
         itinerary: { id: 5, itinerary_stops: stops },
       };
-      h.read({ trip, pickup_stop: stops[0], drop_stop: stops.at(-1), created_at: fixture.created_at.toISOString() });
+      h.read({ trip, pickup_stop: stops[0], drop_stop: stops.at(-1) });
       return h;
     }
 

@@ -1,5 +1,7 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
+import { isUpcoming } from '../../../contract/ticket-statuses';
+import { pointInTime } from '../core/point-in-time';
 import { Id } from '../core/records/record-json';
 import { ServerClock } from '../core/server-clock';
 import { SessionService } from '../core/session-service';
@@ -168,7 +170,7 @@ export class TripAlertService {
     this.ticketService.getAll().subscribe({
       next: (tickets) => {
         const ticket = tickets.find((t) => t.id === ticketId);
-        if (ticket && isFollowed(ticket.status)) this.opened.next(ticket);
+        if (ticket && isUpcoming(ticket.status)) this.opened.next(ticket);
       },
       error: (error: unknown) => console.error('Trip alerts: the tapped ticket could not be read', error),
     });
@@ -202,7 +204,7 @@ export class TripAlertService {
     const known = this.held.get(copy.id);
     if (known) {
       // A reply older than a status already taken from the trip's channel does not bring the older one back.
-      if (copy.statusRecord.updated_at.getTime() < known.statusRecord.updated_at.getTime()) {
+      if (pointInTime(copy.statusRecord.updated_at) < pointInTime(known.statusRecord.updated_at)) {
         copy.statusRecord = known.statusRecord;
       }
       // Times published after the read (a message applied while it was on its way) stay.
@@ -216,7 +218,7 @@ export class TripAlertService {
       copy.seenAtStopBefore = known.seenAtStopBefore;
       copy.leftStopBefore = known.leftStopBefore;
     }
-    if (!isFollowed(copy.statusRecord.status)) {
+    if (!isUpcoming(copy.statusRecord.status)) {
       this.remove(copy.id);
       return;
     }
@@ -263,7 +265,7 @@ export class TripAlertService {
       const data = RealtimeDataGuards.ticketStatus(channel, message);
       const ticket = data && this.held.get(data.ticket_id);
       if (!ticket || !TicketStatusRule.apply(ticket.statusRecord, data, this.clock.now())) return;
-      if (isFollowed(ticket.statusRecord.status)) this.markChanged(ticket.id);
+      if (isUpcoming(ticket.statusRecord.status)) this.markChanged(ticket.id);
       else this.remove(ticket.id);
       this.watchBuses();
     }
@@ -488,19 +490,15 @@ export class TripAlertService {
   }
 }
 
-function isFollowed(status: string | undefined): boolean {
-  return status === 'valid' || status === 'boarded';
-}
-
 /** The arrival time of the trip stop with that id (or itinerary stop id), when the list has one that reads as a time. */
 function etaOf(stops: TripStopData[], key: 'id' | 'itinerary_stop_id', id: Id | undefined): string | undefined {
   const eta = id === undefined ? undefined : stops.find((stop) => stop[key] === id)?.eta;
-  return eta !== undefined && !Number.isNaN(Date.parse(eta)) ? eta : undefined;
+  return eta !== undefined && !Number.isNaN(pointInTime(eta)) ? eta : undefined;
 }
 
 /** Whether the trip stops date the bus's arrival at the stop well before `at`: it has been there. */
 function reachedByCalls(stop: StopBefore, at: number): boolean {
-  const reached = Date.parse(stop.eta ?? '');
+  const reached = pointInTime(stop.eta);
   return !Number.isNaN(reached) && reached + REACHED_BY_CALLS_MS <= at;
 }
 

@@ -1,9 +1,11 @@
+import { isUpcoming, UpcomingStatus } from '../../../contract/ticket-statuses';
+import { pointInTime } from '../core/point-in-time';
 import { Id } from '../core/records/record-json';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Ticket } from '../core/records/ticket';
 
 /** "valid": the bus is coming to the pick-up stop; "boarded": the drop-off stop is next. */
-export type TripAlertKind = 'valid' | 'boarded';
+export type TripAlertKind = UpcomingStatus;
 
 /** One alert of one ticket: what it says, and when it comes due, in the server's time (ms since 1970). */
 export interface TripAlert {
@@ -102,8 +104,8 @@ export function alertedTicket(ticket: Ticket): AlertedTicket | undefined {
 /** The one alert that the ticket's status calls for, or none (another status, or no readable arrival time). */
 export function tripAlertFor(ticket: AlertedTicket): TripAlert | undefined {
   const status = ticket.statusRecord.status;
-  if (status !== 'valid' && status !== 'boarded') return undefined;
-  const eta = Date.parse((status === 'valid' ? ticket.pickupEta : ticket.dropEta) ?? '');
+  if (!isUpcoming(status)) return undefined;
+  const eta = pointInTime(status === 'valid' ? ticket.pickupEta : ticket.dropEta);
   if (Number.isNaN(eta)) return undefined;
   const kind: TripAlertKind = status;
   const base = { ticketId: ticket.id, kind, key: `${ticket.id}:${kind}`, eta };
@@ -133,7 +135,7 @@ export function tripAlertFor(ticket: AlertedTicket): TripAlert | undefined {
 function dropAlertTiming(ticket: AlertedTicket, dropEta: number): { dueAt: number; awaitsDeparture: boolean } {
   if (ticket.dropIsNext || ticket.leftStopBefore) return { dueAt: Number.NEGATIVE_INFINITY, awaitsDeparture: false };
   if (!ticket.stopBefore) return { dueAt: dropEta - DROP_LEAD_WITHOUT_ROUTE_MS, awaitsDeparture: false };
-  const reached = Date.parse(ticket.stopBefore.eta ?? '');
+  const reached = pointInTime(ticket.stopBefore.eta);
   const estimate = Number.isNaN(reached) ? dropEta - DROP_LEAD_WITHOUT_ROUTE_MS : reached + STAND_ESTIMATE_MS;
   return { dueAt: Math.min(estimate, dropEta), awaitsDeparture: true };
 }
