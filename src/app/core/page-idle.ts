@@ -39,8 +39,11 @@ export function pageIdle(): Promise<void> {
         }
       }, QUIET_PROBE_MS);
     };
-    const afterFrame = () => requestAnimationFrame(() => setTimeout(probe));
-    if (document.readyState === 'complete') afterFrame();
+    // (A document that draws no frames, as in a test's DOM, has no frame to wait for.)
+    const afterFrame = () =>
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(probe)) : setTimeout(probe);
+    // (Outside a page, as in the realtime client's tests, there is no load to wait for either.)
+    if (typeof document === 'undefined' || document.readyState === 'complete') afterFrame();
     else addEventListener('load', afterFrame, { once: true });
   });
 }
