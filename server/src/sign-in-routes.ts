@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from './api-error.ts';
 import { inTransaction } from './database.ts';
-import { phoneKey } from './sign-in-codes.ts';
+import { phoneKey, RESEND_WAIT_MS } from './sign-in-codes.ts';
 import { addBalanceItem } from './ticket-book.ts';
 
 const WELCOME_CREDIT_CENTS = 2000;
@@ -52,7 +52,8 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ codeGuessLimit?: CodeGues
     const code = codes.issue(phone);
     // the development stand-in for sending the SMS
     app.vantora.smsLog(`SMS code for ${request.body.phone_number.trim()}: ${code}`);
-    return { message: 'Code sent' };
+    // When the app may offer "Send a new code": the wait before another code for this number, in seconds.
+    return { message: 'Code sent', resend_after: RESEND_WAIT_MS / 1000 };
   });
 
   app.post(
