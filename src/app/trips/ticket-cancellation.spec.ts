@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subject, throwError } from 'rxjs';
 import { ApiError } from '../core/api-error';
 import { AppEvents } from '../core/app-events';
 import { Id } from '../core/records/record-json';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
+import { OwnCancellations } from './own-cancellations';
 import { TicketCancellation } from './ticket-cancellation';
 import { ticketFixture } from './ticket-fixture';
 
@@ -20,6 +22,9 @@ class CancellationFakes {
   });
   readonly loadingOptions: unknown[] = [];
   readonly alertOptions: unknown[] = [];
+  readonly toastOptions: unknown[] = [];
+  /** How the rider answers the question: the role of the button tapped. */
+  answer: 'destructive' | 'cancel' | 'backdrop' = 'destructive';
 
   readonly loadings = {
     create: async (options: unknown) => {
@@ -31,9 +36,22 @@ class CancellationFakes {
     },
   };
   readonly alerts = {
-    create: async (options: unknown) => {
+    create: async (options: { header?: string }) => {
       this.alertOptions.push(options);
-      return { present: async () => void this.log.push('alert shown') };
+      const question = options.header === 'Cancel this trip?';
+      return {
+        present: async () => void this.log.push(question ? 'question asked' : 'alert shown'),
+        onDidDismiss: async () => {
+          this.log.push(`answered ${this.answer}`);
+          return { role: this.answer };
+        },
+      };
+    },
+  };
+  readonly toasts = {
+    create: async (options: unknown) => {
+      this.toastOptions.push(options);
+      return { present: async () => void this.log.push('notice shown') };
     },
   };
 
@@ -42,6 +60,7 @@ class CancellationFakes {
       { provide: TicketService, useValue: { cancelTicket: this.cancelTicket } },
       { provide: LoadingController, useValue: this.loadings },
       { provide: AlertController, useValue: this.alerts },
+      { provide: ToastController, useValue: this.toasts },
     ];
   }
 }
@@ -67,21 +86,77 @@ describe('TicketCancellation', () => {
     fakes.reply.complete();
   };
 
-  it('shows "Please wait...", then closes it, goes back, and only then publishes "tickets:changed" once', async () => {
+  it('asks first, shows "Please wait...", closes it, goes back, publishes "tickets:changed" once, then the notice', async () => {
     const done = cancellation.cancel(ticket, leave());
     await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalled());
     answer(new Ticket({ id: 41, status: 'cancelled' }));
 
     expect(await done).toBe(true);
+    expect(fakes.alertOptions).toEqual([
+      {
+        header: 'Cancel this trip?',
+        message: 'You get $3.50 back.',
+        buttons: [
+          { text: 'Keep my seat', role: 'cancel' },
+          { text: 'Cancel trip', role: 'destructive' },
+        ],
+      },
+    ]);
     expect(fakes.loadingOptions).toEqual([{ message: 'Please wait...' }]);
     expect(fakes.log).toEqual([
+      'question asked',
+      'answered destructive',
       'indicator shown',
       'cancel 41',
       'indicator closed',
       'back to the first screen',
       'tickets:changed',
+      'notice shown',
+    ]);
+    expect(fakes.toastOptions).toEqual([
+      expect.objectContaining({ message: 'Trip cancelled. $3.50 is back in your balance.' }),
     ]);
     expect(ticket.status).toBe('valid');
+    expect(TestBed.inject(OwnCancellations).has(41)).toBe(true);
+  });
+
+  it.each([
+    ['"Keep my seat"', 'cancel'],
+    ['closing the question', 'backdrop'],
+  ] as const)('%s cancels nothing, and the rider can ask again', async (_case, role) => {
+    fakes.answer = role;
+    expect(await cancellation.cancel(ticket, leave())).toBe(false);
+    expect(fakes.cancelTicket).not.toHaveBeenCalled();
+    expect(fakes.log).toEqual(['question asked', `answered ${role}`]);
+
+    fakes.answer = 'destructive';
+    const again = cancellation.cancel(ticket, leave());
+    await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalledTimes(1));
+    answer(new Ticket({ id: 41 }));
+    expect(await again).toBe(true);
+  });
+
+  it.each([
+    ['a paid trip', 420, 'You get $4.20 back.', 'Trip cancelled. $4.20 is back in your balance.'],
+    ['a free trip', 0, undefined, 'Trip cancelled.'],
+    ['a trip without a price', undefined, undefined, 'Trip cancelled.'],
+  ])('words the question and the notice for %s', (_case, price_cents, message, notice) => {
+    const priced = ticketFixture({ trip: { id: 7, price_cents } });
+    expect(TicketCancellation.question(priced)).toEqual(
+      message ? { header: 'Cancel this trip?', message } : { header: 'Cancel this trip?' },
+    );
+    expect(TicketCancellation.notice(priced)).toBe(notice);
+  });
+
+  it.each([
+    ['valid', true],
+    ['boarded', false],
+    ['done', false],
+    ['missed', false],
+    ['cancelled', false],
+    [undefined, false],
+  ])('a ticket "%s" can be cancelled: %s', (status, can) => {
+    expect(TicketCancellation.canCancel(status)).toBe(can);
   });
 
   it('on failure closes the indicator and shows the backend message in the "Error" alert, and nothing else', async () => {
@@ -93,10 +168,22 @@ describe('TicketCancellation', () => {
 
     expect(await cancellation.cancel(ticket, leave())).toBe(false);
 
-    expect(fakes.log).toEqual(['indicator shown', 'cancel 41', 'indicator closed', 'alert shown']);
-    expect(fakes.alertOptions).toEqual([
-      { header: 'Error', message: 'This ticket can no longer be cancelled.', buttons: ['Dismiss'] },
+    expect(fakes.log).toEqual([
+      'question asked',
+      'answered destructive',
+      'indicator shown',
+      'cancel 41',
+      'indicator closed',
+      'alert shown',
     ]);
+    expect(fakes.alertOptions.at(-1)).toEqual({
+      header: 'Error',
+      message: 'This ticket can no longer be cancelled.',
+      buttons: ['Dismiss'],
+    });
+    expect(fakes.toastOptions).toEqual([]);
+    // Refused: the ticket may still be cancelled elsewhere, and that would deserve its notice.
+    expect(TestBed.inject(OwnCancellations).has(41)).toBe(false);
   });
 
   it('lets the rider try again after a failure', async () => {
@@ -122,7 +209,7 @@ describe('TicketCancellation', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
-  it('does nothing on a second tap while under way, nor after success', async () => {
+  it('does nothing on a second tap while asking or under way, nor after success', async () => {
     const first = cancellation.cancel(ticket, leave());
     expect(await cancellation.cancel(ticket, leave())).toBe(false);
     await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalled());
@@ -132,6 +219,7 @@ describe('TicketCancellation', () => {
     expect(await cancellation.cancel(ticket, leave())).toBe(false);
     expect(fakes.cancelTicket).toHaveBeenCalledTimes(1);
     expect(fakes.log.filter((line) => line === 'indicator shown')).toHaveLength(1);
+    expect(fakes.log.filter((line) => line === 'question asked')).toHaveLength(1);
   });
 
   it('publishes "tickets:changed" even when going back fails, since the ticket is gone', async () => {
