@@ -19,7 +19,7 @@ import { firstValueFrom } from 'rxjs';
 import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { cameAtOnce, codeAsTyped, isWholeCode, waitInWords } from './sign-in-checks';
 import { SignInProgress } from './sign-in-progress';
 import { ApiError } from '../core/api-error';
