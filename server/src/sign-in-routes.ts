@@ -50,7 +50,12 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ codeGuessLimit?: CodeGues
 
   app.post(
     '/phone_verification',
-    { schema: { body: VerificationBody, response: answers(Type.Object({ message: Type.String() })) } },
+    {
+      schema: {
+        body: VerificationBody,
+        response: answers(Type.Object({ message: Type.String(), resend_after: Type.Integer({ minimum: 0 }) })),
+      },
+    },
     async (request) => {
       const phone = requirePhone(request.body.phone_number);
       const code = codes.issue(phone);
