@@ -138,7 +138,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         'X-Ably-Version',
         'Ably-Agent',
       ],
-      exposedHeaders: ['Idempotent-Replayed', 'Date'],
+      exposedHeaders: ['Idempotent-Replayed', 'Retry-After', 'Date'],
       credentials: true,
       maxAge: 600,
     });
