@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ServerClock } from '../core/server-clock';
 import { DeliveredMessages } from './delivered-messages';
+import { LiveUpdates } from './live-updates';
 import { MessageListener, RealtimeChannelHandle } from './realtime-client';
 import { REALTIME_CLIENT } from './realtime-client-factory';
 import { RealtimeMessage } from './realtime-message';
@@ -19,15 +20,24 @@ import { RealtimeMessage } from './realtime-message';
 export class AblyService {
   private readonly realtime = inject(REALTIME_CLIENT);
   private readonly channels = new Map<string, RealtimeChannelHandle>();
+  /** Whether live data flows, from the connection's states and the messages delivered. */
+  readonly liveUpdates = new LiveUpdates();
 
   private readonly clock = inject(ServerClock);
 
   constructor() {
     this.realtime.onConnectionState('connected', () => {
       console.log('Ably connected');
+      this.liveUpdates.connectionChanged(true);
       this.setClock();
     });
-    this.realtime.onConnectionState('failed', () => console.log('Ably failed'));
+    this.realtime.onConnectionState('failed', () => {
+      console.log('Ably failed');
+      this.liveUpdates.connectionChanged(false);
+    });
+    for (const state of ['disconnected', 'suspended'] as const) {
+      this.realtime.onConnectionState(state, () => this.liveUpdates.connectionChanged(false));
+    }
   }
 
   /** Each new connection asks the service's time, for the server clock; a failed question changes nothing. */
@@ -67,7 +77,9 @@ export class AblyService {
       const channel = this.getChannel(name);
       const delivered = new DeliveredMessages();
       const listener: MessageListener = (message) => {
-        if (delivered.add(message)) subscriber.next(message);
+        if (!delivered.add(message)) return;
+        this.liveUpdates.delivered(message.timestamp);
+        subscriber.next(message);
       };
       const readHistory = (since: number) =>
         channel.historyUntilAttach((historyError, newestFirst = []) => {
