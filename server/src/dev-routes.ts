@@ -1,15 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RecordReply, Ticket } from '../../contract/records.ts';
+import { TICKET_STATUSES } from '../../contract/ticket-statuses.ts';
 import { ApiError } from './api-error.ts';
 import { IdText, toId } from './identifiers.ts';
 import { MAX_HOLD_MS } from './realtime-connections.ts';
 import { wireMessage } from './realtime-protocol.ts';
+import { answers } from './replies.ts';
 import { phoneKey } from './sign-in-codes.ts';
-import { TICKET_STATUSES } from './ticket-book.ts';
 import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
 
 /** Controls for demos and tests, registered only in development mode. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { hub, connections, simulator, tickets, codes, clock } = app.vantora;
+  const { hub, connections, simulator, tickets, codes, clock, faults, tokens } = app.vantora;
 
   app.post(
     '/publish',
@@ -45,6 +47,25 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ({ dropped: connections.dropAll(request.body) }),
   );
 
+  // Loses the replies of a rider's next purchases after booking them, as a connection that breaks on the way back would.
+  app.post(
+    '/faults/purchase-replies',
+    {
+      schema: {
+        body: Type.Object({
+          api_token: Type.String({ minLength: 1, maxLength: 200 }),
+          drop: Type.Integer({ minimum: 0, maximum: 100 }),
+        }),
+      },
+    },
+    async (request) => {
+      const riderId = tokens.riderOf(request.body.api_token);
+      if (riderId === undefined) throw new ApiError(404, 'No rider holds that token.');
+      faults.dropPurchaseReplies(riderId, request.body.drop);
+      return { drop: faults.purchaseRepliesToDrop(riderId) };
+    },
+  );
+
   app.get('/speed', async () => ({ factor: simulator.speed }));
 
   app.post(
@@ -61,7 +82,8 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: IdText }),
-        body: Type.Object({ status: Type.Union(TICKET_STATUSES.map((s) => Type.Literal(s))) }),
+        body: Type.Object({ status: Type.Enum(TICKET_STATUSES) }),
+        response: answers(RecordReply('ticket', Ticket)),
       },
     },
     async (request) => {

@@ -1,5 +1,4 @@
 import { Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -8,11 +7,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { Subscription } from 'rxjs';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
-import { Trip } from '../core/records/trip';
 import { TripStop } from '../core/records/trip-stop';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { Departure, Departures } from './departures';
 
 /** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
@@ -27,7 +26,7 @@ export const DEPARTURES_REFRESH_MS = 30_000;
  */
 @Component({
   selector: 'stop-times',
-  imports: [IonButton, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
+  imports: [LoadFailureComponent, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
   templateUrl: './stop-times-component.html',
   styleUrl: './stop-times-component.scss',
 })
@@ -89,13 +88,5 @@ export class StopTimesComponent {
       },
       error: () => undefined,
     });
-  }
-
-  /** The price column: the price when above zero, "Free" at exactly zero, nothing otherwise. */
-  protected priceOf(trip: Trip | undefined): string {
-    const cents = trip?.price_cents;
-    if (typeof cents !== 'number') return '';
-    if (cents > 0) return trip!.priceFormatted;
-    return cents === 0 ? 'Free' : '';
   }
 }

@@ -50,7 +50,7 @@ describe('resource services', () => {
       method: 'POST',
       path: '/tickets',
       body: { trip_id: 7, pickup_itinerary_stop_id: 11, drop_itinerary_stop_id: 12 },
-      reply: { tickets: [{ id: 1, status: 'valid' }] },
+      reply: { tickets: [{ id: 1, status: 'valid', pickup_stop: { id: 11 }, drop_stop: { id: 12 } }] },
       check: (r) => expect((r as Ticket[])[0]).toBeInstanceOf(Ticket),
     },
     {
@@ -120,7 +120,7 @@ describe('resource services', () => {
       path: '/balance_items',
       body: null,
       reply: { balance_items: [{ id: 1, money_cents: 500, created_at: '2026-01-01T00:00:00Z' }] },
-      check: (r) => expect((r as BalanceItem[])[0].created_at.toISOString()).toBe('2026-01-01T00:00:00.000Z'),
+      check: (r) => expect((r as BalanceItem[])[0].created_at).toBe('2026-01-01T00:00:00Z'),
     },
     {
       name: 'CreditCardService.getAll',
@@ -176,7 +176,7 @@ describe('resource services', () => {
       .subscribe();
     const request = http.expectOne(`${TEST_API_HOST}/api/v1/tickets`);
     expect(request.request.body).toBe('{"trip_id":1,"pickup_itinerary_stop_id":2,"drop_itinerary_stop_id":3}');
-    request.flush({ tickets: [] });
+    request.flush({ tickets: [{ id: 1, pickup_stop: { id: 2 }, drop_stop: { id: 3 } }] });
   });
 
   it('gives an empty list for an empty "tickets" list, and fails without the list', async () => {

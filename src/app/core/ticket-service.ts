@@ -2,11 +2,11 @@ import { Injectable } from '@angular/core';
 import { defer, forkJoin, map, Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
 import { AttemptKey, newAttemptKey } from './attempt-key';
-import { listOf, pathId, recordOf } from './envelope';
+import { listOf, pathId, recordOf, ReplyMismatch, ReplyReader } from './envelope';
 import { Id } from './records/record-json';
-import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
-import { UPCOMING_STATUSES } from './upcoming-statuses';
+import { UPCOMING_STATUSES } from '../../../contract/ticket-statuses';
+import { pointInTime } from './point-in-time';
 
 /** The body of a purchase, members in this order. */
 export interface PurchaseRequest {
@@ -38,39 +38,54 @@ export class TicketService extends ApiService {
   purchaseTicket(request: PurchaseRequest, attempt: AttemptKey = newAttemptKey()): Observable<Ticket[]> {
     return defer(() => {
       for (const id of Object.values(request)) pathId(id);
-      return this.post(
-        '/tickets',
-        request,
-        listOf('tickets', ticketShape, (j) => new Ticket(j)),
-        attempt,
-      );
+      return this.post('/tickets', request, purchaseReply, attempt);
     }).pipe(tap((tickets) => this.reads.next({ tickets })));
+  }
+
+  /**
+   * After a purchase whose outcome is not known (no reply, or one the app could not read): the ticket it
+   * booked, if the rider's upcoming tickets hold one for that trip and those stops that is not among
+   * `known` (the ids the app knew of before the purchase); undefined when there is none.
+   */
+  findPurchased(request: PurchaseRequest, known: ReadonlySet<string>): Observable<Ticket | undefined> {
+    return this.getAllUpcoming().pipe(
+      map((tickets) =>
+        tickets.find(
+          (ticket) =>
+            bookable(ticket) &&
+            !known.has(String(ticket.id)) &&
+            sameId(ticket.trip_id ?? ticket.trip?.id, request.trip_id) &&
+            sameId(ticket.pickup_stop_id ?? ticket.pickup_stop?.id, request.pickup_itinerary_stop_id) &&
+            sameId(ticket.drop_stop_id ?? ticket.drop_stop?.id, request.drop_itinerary_stop_id),
+        ),
+      ),
+    );
+  }
+
+  /** After a cancellation whose outcome is not known: the ticket, if the backend has it cancelled. */
+  findCancelled(id: Id | undefined): Observable<Ticket | undefined> {
+    return this.getAll().pipe(
+      map((tickets) => tickets.find((ticket) => sameId(ticket.id, id) && ticket.status === 'cancelled')),
+    );
   }
 
   /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
   cancelTicket(id: Id | undefined, attempt: AttemptKey = newAttemptKey()): Observable<Ticket> {
     return defer(() =>
-      this.post(
-        `/tickets/${pathId(id)}/cancel`,
-        {},
-        recordOf('ticket', ticketShape, (j) => new Ticket(j)),
-        attempt,
-      ),
+      this.post(`/tickets/${pathId(id)}/cancel`, {}, recordOf('ticket', 'Ticket', Ticket), attempt),
     ).pipe(tap((ticket) => this.reads.next({ tickets: [ticket] })));
   }
 
   getAll(): Observable<Ticket[]> {
-    return this.fetch(
-      '/tickets',
-      listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: 'all' })));
+    return this.fetch('/tickets', listOf('tickets', 'Ticket', Ticket)).pipe(
+      tap((tickets) => this.reads.next({ tickets, covers: 'all' })),
+    );
   }
 
   getAllValid(): Observable<Ticket[]> {
-    return this.fetch(
-      '/tickets?status=valid',
-      listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
+    return this.fetch('/tickets?status=valid', listOf('tickets', 'Ticket', Ticket)).pipe(
+      tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })),
+    );
   }
 
   /**
@@ -79,10 +94,7 @@ export class TicketService extends ApiService {
    */
   getAllUpcoming(): Observable<Ticket[]> {
     const reads = UPCOMING_STATUSES.map((status) =>
-      this.fetch(
-        `/tickets?status=${encodeURIComponent(status)}`,
-        listOf('tickets', ticketShape, (j) => new Ticket(j)),
-      ),
+      this.fetch(`/tickets?status=${encodeURIComponent(status)}`, listOf('tickets', 'Ticket', Ticket)),
     );
     return forkJoin(reads).pipe(
       map((lists) => newestFirst(lists.flat())),
@@ -91,10 +103,32 @@ export class TicketService extends ApiService {
   }
 }
 
+const ticketList = listOf('tickets', 'Ticket', Ticket);
+
+/** A ticket the rider can be shown as booked: it has its id and both its stops. */
+function bookable(ticket: Ticket): boolean {
+  return ticket.id !== undefined && ticket.id !== null && !!ticket.pickup_stop && !!ticket.drop_stop;
+}
+
+/**
+ * A purchase's reply: its first ticket must be one that can be shown as booked. A reply without one is a
+ * failure (one the app could not read), never "Seat booked" with nothing in it.
+ */
+const purchaseReply: ReplyReader<Ticket[]> = (reply, dropped) => {
+  const tickets = ticketList(reply, dropped);
+  if (!tickets[0]) throw new ReplyMismatch('tickets holds no ticket');
+  if (!bookable(tickets[0])) throw new ReplyMismatch('tickets[0] has no id or no stops');
+  return tickets;
+};
+
+function sameId(a: Id | undefined, b: Id | undefined): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
 /** Newest first by `created_at`; tickets without a readable time keep their place after the dated ones. */
 function newestFirst(tickets: Ticket[]): Ticket[] {
   const time = (ticket: Ticket) => {
-    const at = ticket.created_at.getTime();
+    const at = pointInTime(ticket.created_at);
     return Number.isNaN(at) ? -Infinity : at;
   };
   return tickets
