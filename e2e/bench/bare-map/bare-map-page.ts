@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { readBuildSettings } from '../../../src/app/core/build-settings';
+import { pageIdle } from '../../../src/app/core/page-idle';
 import { busIcon, defaultStopIcon, STOP_HIT_DIAMETER, stopHitAreaIcon } from '../../../src/app/map/marker-symbols';
 import { ablyClientOptions } from '../../../src/app/realtime/ably-realtime-client';
 
@@ -33,8 +34,9 @@ const CALLBACK = 'bareMapInit';
  * The benchmarks' reference for the booking screen: a blank Angular + Ionic page that does the least the
  * booking screen's map needs. It loads the same maps script, draws every route's line and the first route's
  * stops with the app's symbols and 44 px hit discs, all at once, and moves the buses of the REST list and of
- * the same realtime feed in batches every 1.5 s. Signed in as the app is (the token in localStorage);
- * the demo backend's address comes with the page's: ?api=http://127.0.0.1:PORT
+ * the same realtime feed (Ably's library, fetched once the page is idle as the app does) every 1.5 s.
+ * Signed in as the app is (the token in localStorage); the demo backend's address comes with the page's:
+ * ?api=http://127.0.0.1:PORT
  */
 @Component({
   selector: 'bare-map-page',
@@ -155,8 +157,12 @@ export class BareMapPage implements AfterViewInit {
     if (stops.length) map.fitBounds(bounds);
   }
 
-  /** Bus positions from the realtime feed, the newest per bus, wait for the next batch. */
+  /**
+   * Bus positions from the realtime feed, the newest per bus, wait for the next batch. Ably's library is fetched
+   * once the page is idle, as the app fetches it.
+   */
   private async followFeed(): Promise<void> {
+    await pageIdle();
     const { BaseRealtime, WebSocketTransport, FetchRequest, Rest } = await import('ably/modular');
     const realtime = new BaseRealtime({
       ...ablyClientOptions(this.settings),
