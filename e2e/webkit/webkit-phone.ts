@@ -230,6 +230,11 @@ export class WebKitPhone implements RiderPhone {
     await this.find({ scope: screen, kind: 'text or button', match: asMatch(text), inView: true });
   }
 
+  /** Waits until a button of this name (a stop's marker, for one) shows within the viewport on the screen. */
+  async seeButton(screen: string, name: TextMatch): Promise<void> {
+    await this.find({ scope: screen, kind: 'button', match: asMatch(name), inView: true });
+  }
+
   /** Waits until nothing of this text shows on the screen. */
   async seeNo(screen: string, text: TextMatch): Promise<void> {
     const match = asMatch(text);
@@ -246,6 +251,7 @@ export class WebKitPhone implements RiderPhone {
   /** Keeps a picture of what the phone shows now, numbered in the order of the journey. */
   async shot(name: string): Promise<void> {
     expect(await this.locationBarHeight(), `MiniBrowser's location question is answered before "${name}"`).toBe(0);
+    await this.animationsDone();
     this.shots += 1;
     const title = this.info.titlePath
       .at(-1)!
@@ -253,6 +259,26 @@ export class WebKitPhone implements RiderPhone {
       .slice(0, 60);
     mkdirSync(artifacts, { recursive: true });
     await this.browser.saveScreenshot(join(artifacts, `${title}-${String(this.shots).padStart(2, '0')}-${name}.png`));
+  }
+
+  /**
+   * Waits until every transition and animation with an end has ended (pages, modals and sheets slide in). WebKit's
+   * `document.getAnimations()` leaves out those inside shadow roots (the modal's own slide), so each is asked too.
+   */
+  async animationsDone(): Promise<void> {
+    await this.browser.waitUntil(
+      async () =>
+        this.browser.execute(() => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < roots.length; i++) {
+            for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+          }
+          return !roots
+            .flatMap((root) => root.getAnimations())
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        }),
+      { timeout: 10_000, interval: 100, timeoutMsg: 'animations still running after 10 s' },
+    );
   }
 
   /** How much of the window MiniBrowser's own bar (its question for the location) takes above the page. */

@@ -9,6 +9,7 @@ import { describeInvalidInput, errorBody, installErrorReplies } from './api-erro
 import { ApiTokens } from './api-tokens.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { openDatabase } from './database.ts';
+import { DevFaults } from './dev-faults.ts';
 import { devRoutes } from './dev-routes.ts';
 import { mapsStandInRoutes } from './maps-stand-in.ts';
 import { Network } from './network.ts';
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     simulator: new TripSimulator(db, network, timetable, trips, tickets, hub, clock),
     codes: new SignInCodes(db, clock, options.devMode ?? false),
     tokens: new ApiTokens(db),
+    faults: new DevFaults(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
   };
 

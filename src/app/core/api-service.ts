@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, InjectionToken } from '@angular/core';
 import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
-import { ApiError } from './api-error';
+import { ApiError, UnreadableReply } from './api-error';
 import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
@@ -97,7 +97,7 @@ export abstract class ApiService {
           // Status and path only: the body may hold the rider's data.
           const where = problem instanceof ReplyMismatch ? `: ${problem.problem}` : ': not JSON';
           console.error(`Backend reply could not be read: ${response.status} ${method} ${pathOnly(path)}${where}`);
-          throw new ApiError(UNREADABLE_REPLY, response.status);
+          throw new UnreadableReply(UNREADABLE_REPLY, response.status);
         }
       }),
     );

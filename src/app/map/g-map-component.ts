@@ -2,6 +2,7 @@
 import {
   AfterViewInit,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -23,7 +24,8 @@ import { SystemPreferences } from '../shell/system-preferences';
 import { PositionData } from '../realtime/realtime-message';
 import { BUS_SILENCE_MS, BusSightings } from './bus-sightings';
 import { LatestPerKeyBatcher } from './latest-per-key-batcher';
-import { MapLoader } from './map-loader';
+import { LoadFailureComponent } from '../shell/load-failure-component';
+import { MAP_FAILURE_MESSAGES, MapLoader } from './map-loader';
 import {
   busIcon,
   defaultStopIcon,
@@ -111,16 +113,28 @@ const VIEW_MARGIN = 0.25;
  */
 @Component({
   selector: 'g-map',
-  template: `<div #mapElement id="map" class="map"></div>`,
+  imports: [LoadFailureComponent],
+  template: `<div #mapElement id="map" class="map"></div>
+    @if (loadFailure(); as failure) {
+      <load-failure class="map-failure" [framed]="true" [message]="failure" (retry)="retryLoad()" />
+    }`,
   styles: `
     :host {
       display: block;
+      position: relative;
       width: 100%;
       height: 100%;
     }
     .map {
       width: 100%;
       height: 100%;
+    }
+    .map-failure {
+      position: absolute;
+      top: 50%;
+      left: 16px;
+      right: 16px;
+      transform: translateY(-50%);
     }
   `,
 })
@@ -149,6 +163,14 @@ export class GMapComponent implements OnChanges, AfterViewInit {
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
   private readonly mapLoader = new MapLoader(this.connectivityService, this.settings);
+  /**
+   * Why the map cannot be shown, in the rider's words, while the screen should say so in the map's place
+   * (with "Try again", which calls `retryLoad`); undefined while the script loads and once the map exists.
+   */
+  readonly loadFailure = computed(() => {
+    const why = this.mapLoader.failure();
+    return why && MAP_FAILURE_MESSAGES[why];
+  });
   private readonly busMarkers = new Map<Id, BusMarkerEntry>();
   private readonly stopMarkers = new Map<Id, StopMarkerEntry>();
   private readonly routePolylines = new Map<Id, RoutePolylineEntry>();

@@ -17,7 +17,7 @@ import { firstValueFrom } from 'rxjs';
 import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { CODE_LENGTH, codeDigits } from './sign-in-checks';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';

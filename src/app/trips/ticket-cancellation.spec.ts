@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Observable, Subject, throwError } from 'rxjs';
-import { ApiError } from '../core/api-error';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { ApiError, UnreadableReply } from '../core/api-error';
 import { AppEvents } from '../core/app-events';
 import { Id } from '../core/records/record-json';
 import { Ticket } from '../core/records/ticket';
@@ -20,8 +20,16 @@ class CancellationFakes {
     this.log.push(`cancel ${id}`);
     return this.reply;
   });
+  /** What the read after a cancellation in doubt finds. */
+  settled: Observable<Ticket | undefined> = of(undefined);
+  readonly findCancelled = vi.fn((id: Id | undefined): Observable<Ticket | undefined> => {
+    this.log.push(`look for ${id} cancelled`);
+    return this.settled;
+  });
   readonly loadingOptions: unknown[] = [];
   readonly alertOptions: unknown[] = [];
+  /** The role of the button the rider taps in each failure's alert, in turn; "Dismiss" when none is left. */
+  readonly alertChoices: string[] = [];
   readonly toastOptions: unknown[] = [];
   /** How the rider answers the question: the role of the button tapped. */
   answer: 'destructive' | 'cancel' | 'backdrop' = 'destructive';
@@ -42,6 +50,7 @@ class CancellationFakes {
       return {
         present: async () => void this.log.push(question ? 'question asked' : 'alert shown'),
         onDidDismiss: async () => {
+          if (!question) return { role: this.alertChoices.shift() ?? 'cancel' };
           this.log.push(`answered ${this.answer}`);
           return { role: this.answer };
         },
@@ -57,7 +66,7 @@ class CancellationFakes {
 
   providers() {
     return [
-      { provide: TicketService, useValue: { cancelTicket: this.cancelTicket } },
+      { provide: TicketService, useValue: { cancelTicket: this.cancelTicket, findCancelled: this.findCancelled } },
       { provide: LoadingController, useValue: this.loadings },
       { provide: AlertController, useValue: this.alerts },
       { provide: ToastController, useValue: this.toasts },
@@ -229,5 +238,67 @@ describe('TicketCancellation', () => {
 
     await expect(done).rejects.toThrow('navigation');
     expect(fakes.log).toContain('tickets:changed');
+  });
+
+  describe('settled when its outcome is not known', () => {
+    const noAnswer = new ApiError('The server took too long to answer. Please try again.', 0);
+
+    it.each([
+      ['no reply', noAnswer],
+      ['a reply the app could not read', new UnreadableReply('The server sent a reply the app could not read.', 200)],
+    ])('after %s, the ticket found cancelled is a success, told as one', async (_what, failure) => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => failure));
+      fakes.settled = of(new Ticket({ id: 41, status: 'cancelled' }));
+
+      expect(await cancellation.cancel(ticket, leave())).toBe(true);
+      expect(fakes.log).toEqual([
+        'question asked',
+        'answered destructive',
+        'indicator shown',
+        'look for 41 cancelled',
+        'indicator closed',
+        'back to the first screen',
+        'tickets:changed',
+        'notice shown',
+      ]);
+      expect(fakes.alertOptions).toHaveLength(1);
+    });
+
+    it('after no reply and a ticket not cancelled, "Try again" sends the same attempt again, within the same tap', async () => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => noAnswer));
+      fakes.alertChoices.push('retry');
+      const done = cancellation.cancel(ticket, leave());
+      await vi.waitFor(() => expect(fakes.cancelTicket).toHaveBeenCalledTimes(2));
+      answer(new Ticket({ id: 41, status: 'cancelled' }));
+
+      expect(await done).toBe(true);
+      expect(fakes.alertOptions.at(-1)).toEqual({
+        header: 'Error',
+        message: noAnswer.message,
+        buttons: [
+          { text: 'Dismiss', role: 'cancel' },
+          { text: 'Try again', role: 'retry' },
+        ],
+      });
+      // asked once: "Try again" is the same cancellation, not a new question
+      expect(fakes.log.filter((line) => line === 'question asked')).toHaveLength(1);
+      const [first, second] = fakes.cancelTicket.mock.calls.map(([, key]) => key);
+      expect(second).toBe(first);
+      expect(fakes.log.filter((line) => line === 'tickets:changed')).toHaveLength(1);
+    });
+
+    it('a settling read that fails leaves the first failure', async () => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => noAnswer));
+      fakes.settled = throwError(() => new ApiError('down', 500));
+      expect(await cancellation.cancel(ticket, leave())).toBe(false);
+      expect(fakes.alertOptions.at(-1)).toEqual(expect.objectContaining({ message: noAnswer.message }));
+      expect(TestBed.inject(OwnCancellations).has(41)).toBe(false);
+    });
+
+    it('a refusal is told at once, without a read', async () => {
+      fakes.cancelTicket.mockReturnValueOnce(throwError(() => new ApiError('Not now', 422)));
+      await cancellation.cancel(ticket, leave());
+      expect(fakes.findCancelled).not.toHaveBeenCalled();
+    });
   });
 });

@@ -2,22 +2,27 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { firstValueFrom } from 'rxjs';
+import { catchError, firstValueFrom, map, throwError } from 'rxjs';
 import { AppEvents } from '../core/app-events';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
-import { UnsettledAttempt } from '../core/unsettled-attempt';
+import { gotNoReply, outcomeUnknown, UnsettledAttempt } from '../core/unsettled-attempt';
 import { OwnCancellations } from './own-cancellations';
 
 /** How long the notice of a done cancellation stays. */
 const NOTICE_MS = 5000;
 
+type Outcome = 'cancelled' | 'failed' | 'try again';
+
 /**
  * Cancels a screen's ticket, with care: first the question ("Cancel this trip?", with what comes back),
  * which "Keep my seat" answers by doing nothing; then "Please wait..." while the backend answers, then on
  * success the screen's own way back (`leave`), "tickets:changed" and a notice of what was returned; on
- * failure the "Error" alert and nothing else. One instance per screen. States: idle → asking → under way →
+ * failure the "Error" alert and nothing else. A cancellation whose outcome is not known (no reply after its
+ * deadline, or one the app cannot read) is settled first by a read of the rider's tickets: the ticket cancelled
+ * there is a success; one that got no reply offers "Try again", the same attempt with the same key.
+ * One instance per screen. States: idle → asking → under way →
  * idle again after "Keep my seat" or a failure, or done after a success. Taps while asking, under way or
  * done do nothing: the indicator appears asynchronously, so it alone cannot stop a second tap.
  */
@@ -66,21 +71,15 @@ export class TicketCancellation {
     if (!confirmed) return false;
     this.state = 'under way';
     this.own.mark(ticket.id);
-    const loading = await this.loadings.create({ message: 'Please wait...' });
-    await loading.present();
-    try {
-      await firstValueFrom(this.tickets.cancelTicket(ticket.id, this.attempt.keyFor(ticket.id)));
-      this.attempt.answered();
-    } catch (failure) {
-      this.attempt.answered(failure);
+    let outcome: Outcome;
+    // Only "Try again" after a cancellation that got no reply comes round again.
+    while ((outcome = await this.attemptOnce(ticket)) === 'try again');
+    if (outcome === 'failed') {
       this.own.unmark(ticket.id);
       this.state = 'idle';
-      await loading.dismiss();
-      await this.errorAlert.show(failure);
       return false;
     }
     this.state = 'done';
-    await loading.dismiss();
     try {
       await leave();
     } finally {
@@ -90,6 +89,37 @@ export class TicketCancellation {
     const toast = await this.toasts.create({ message: TicketCancellation.notice(ticket), duration: NOTICE_MS });
     await toast.present();
     return true;
+  }
+
+  /** One send of the cancellation, settled, and what the rider chose after a failure. */
+  private async attemptOnce(ticket: Ticket): Promise<Outcome> {
+    const loading = await this.loadings.create({ message: 'Please wait...' });
+    await loading.present();
+    try {
+      await firstValueFrom(
+        this.tickets.cancelTicket(ticket.id, this.attempt.keyFor(ticket.id)).pipe(
+          catchError((failure: unknown) => {
+            if (!outcomeUnknown(failure)) return throwError(() => failure);
+            return this.tickets.findCancelled(ticket.id).pipe(
+              catchError(() => throwError(() => failure)),
+              map((cancelled) => {
+                if (!cancelled) throw failure;
+                return cancelled;
+              }),
+            );
+          }),
+        ),
+      );
+      this.attempt.answered();
+    } catch (failure) {
+      this.attempt.answered(failure);
+      await loading.dismiss();
+      if (gotNoReply(failure)) return (await this.errorAlert.offerRetry(failure)) ? 'try again' : 'failed';
+      await this.errorAlert.show(failure);
+      return 'failed';
+    }
+    await loading.dismiss();
+    return 'cancelled';
   }
 
   /** True once the rider has answered "Cancel trip"; "Keep my seat" or closing the question is false. */

@@ -18,6 +18,7 @@ import { Ticket } from '../core/records/ticket';
 import { RetryableLoad } from '../core/retryable-load';
 import { TicketService } from '../core/ticket-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { timeOfDay, tripDay } from './trip-day';
 import { TripHistorySplit } from './trip-history-split';
@@ -46,6 +47,7 @@ interface HistoryRow {
     IonToolbar,
     IonButtons,
     IonButton,
+    LoadFailureComponent,
     IonTitle,
     IonContent,
     IonList,
