@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { ApiService } from '../core/api-service';
 import { ReplyMismatch } from '../core/envelope';
-import { isJsonObject } from '../core/records/record-shape';
+import { isJsonObject } from '../core/records/record-reader';
 import { PushService } from './push-service';
 
 /** The value of the sign-in form of step 1. */

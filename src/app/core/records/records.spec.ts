@@ -1,3 +1,4 @@
+import { pointInTime } from '../point-in-time';
 import { Itinerary } from './itinerary';
 import { ItineraryStop } from './itinerary-stop';
 import { Route } from './route';
@@ -43,16 +44,20 @@ describe('records', () => {
     expect(Object.keys(new Trip(null))).toEqual([]);
   });
 
-  it('converts the two dates; an absent or unreadable one never compares true', () => {
+  it('keeps every time as the text the backend sent; an absent or unreadable one never compares true', () => {
     const ticket = new Ticket(ticketJson);
-    expect(ticket.created_at.toISOString()).toBe('2026-12-23T09:00:00.000Z');
+    expect([ticket.created_at, ticket.updated_at, ticket.pickup_trip_stop?.eta]).toEqual([
+      '2026-12-23T09:00:00Z',
+      '2026-12-23T09:30:00Z',
+      '2026-12-23T10:00:00Z',
+    ]);
     const undated = new Ticket({ id: 2, updated_at: 'not a date' });
-    const later = new Date('2030-01-01T00:00:00Z');
+    const later = pointInTime('2030-01-01T00:00:00Z');
     expect([
-      later > undated.updated_at,
-      later < undated.updated_at,
-      undated.created_at > later,
-      undated.created_at < later,
+      later > pointInTime(undated.updated_at),
+      later < pointInTime(undated.updated_at),
+      pointInTime(undated.created_at) > later,
+      pointInTime(undated.created_at) < later,
     ]).toEqual([false, false, false, false]);
   });
 
@@ -74,9 +79,9 @@ describe('records', () => {
 
   describe('first and last stop', () => {
     const stops = () => [
-      { id: 'b', polyline_index: 5 },
-      { id: 'a', polyline_index: 0 },
-      { id: 'c', polyline_index: 9 },
+      { id: 'b', polyline_index: 5, latitude: -33.9, longitude: 151.2 },
+      { id: 'a', polyline_index: 0, latitude: -33.8, longitude: 151.2 },
+      { id: 'c', polyline_index: 9, latitude: -33.7, longitude: 151.2 },
     ];
 
     it('sorts the own list in place and gives the very record held in it', () => {
@@ -97,6 +102,7 @@ describe('records', () => {
     });
   });
 
+  // One rule for every price riders see: a price that is absent or negative is unknown, never "Free".
   it.each([
     [250, '$2.50'],
     [999, '$9.99'],
@@ -104,9 +110,9 @@ describe('records', () => {
     [1, '$0.01'],
     [123456, '$1234.56'],
     [0, 'Free'],
-    [-100, 'Free'],
-    [undefined, 'Free'],
-  ])('price %s cents reads %s', (price_cents, text) => {
+    [-100, ''],
+    [undefined, ''],
+  ])('price %s cents reads %j', (price_cents, text) => {
     expect(new Trip({ price_cents }).priceFormatted).toBe(text);
   });
 });

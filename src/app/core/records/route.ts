@@ -1,19 +1,16 @@
 import { Itinerary } from './itinerary';
-import { copyMembers, Id, Json, nestedList } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Route extends Members<'Route'> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Route {
-  declare id?: Id;
-  declare name?: string;
-  /** Hexadecimal RGB digits without "#". */
-  declare color_hex?: string;
-  declare itineraries?: Itinerary[];
   /** The itinerary the map shows for this route; set by the app, not sent by the backend. */
   declare selectedItinerary?: Itinerary;
 
-  constructor(json?: Json | null) {
-    if (!json) return;
-    copyMembers(this, json, ['id', 'name', 'color_hex']);
-    const itineraries = nestedList(json['itineraries'], (j) => new Itinerary(j));
-    if (itineraries) this.itineraries = itineraries;
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'Route', json, context, { Itinerary });
   }
 }
