@@ -118,7 +118,7 @@ export class WalletPage implements OnInit {
     if (!items) return undefined;
     const now = new Date();
     return items.map((item, i) => {
-      const at = Number.isNaN(item.created_at.getTime()) ? undefined : item.created_at.toISOString();
+      const at = item.created_at;
       return {
         key: item.id ?? `at-${i}`,
         description: item.description ?? '',
