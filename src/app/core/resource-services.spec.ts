@@ -225,7 +225,7 @@ describe('resource services', () => {
   });
 
   it('URI-encodes identifiers written into paths and queries', () => {
-    // Only the address is checked here: the empty ticket of the reply is refused as unreadable.
+    // Only the path matters here: the empty ticket in the reply is a failure of its own.
     TestBed.inject(TicketService)
       .cancelTicket('7/../../profile')
       .subscribe({ error: () => undefined });
