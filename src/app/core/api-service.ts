@@ -140,7 +140,7 @@ export function toApiError(failure: unknown): ApiError {
     return new ApiError('Something went wrong. Please try again.');
   }
   const message = errorMessageOf(failure.error);
-  if (message) return new ApiError(message, failure.status);
+  if (message) return new ApiError(message, failure.status, retryAfterOf(failure));
   if (failure.status === 0) {
     return new ApiError('The server could not be reached. Check your connection and try again.', 0);
   }
@@ -148,6 +148,16 @@ export function toApiError(failure: unknown): ApiError {
     `The server answered with an error (status ${failure.status}). Please try again.`,
     failure.status,
   );
+}
+
+/** Longest wait the app takes from "Retry-After": a day. */
+const RETRY_AFTER_LIMIT = 86_400;
+
+/** "Retry-After" in whole seconds; its date form, which would need the server's clock, is not read. */
+function retryAfterOf(failure: HttpErrorResponse): number | undefined {
+  const value = failure.headers?.get('Retry-After')?.trim();
+  if (!value || !/^\d{1,6}$/.test(value)) return undefined;
+  return Math.min(Number(value), RETRY_AFTER_LIMIT);
 }
 
 function errorMessageOf(body: unknown): string | undefined {

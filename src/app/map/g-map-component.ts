@@ -264,7 +264,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     for (const route of routes) {
       if (!route.selectedItinerary) route.selectedItinerary = route.itineraries?.[0];
       if (route.selectedItinerary) {
-        this.drawRouteItinerary(route.selectedItinerary, route.color_hex ?? '');
+        this.drawRouteItinerary(route.selectedItinerary, route.drawnColor);
         this.drawRouteHitLine(route, route.selectedItinerary);
       }
     }
@@ -290,7 +290,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     if (!this.mapReady('drawItineraryStops')) return;
     stops.sort((x, y) => (x.polyline_index ?? 0) - (y.polyline_index ?? 0));
     const step = STOPS_REVEAL_MS / stops.length;
-    stops.forEach((stop, i) => this.addMarkerWithDelay(stop, color, i * step + FIRST_STOP_DELAY_MS));
+    stops.forEach((stop, i) => this.addMarkerWithDelay(stop, color, i * step + FIRST_STOP_DELAY_MS, i + 1));
   }
 
   refreshStops(): void {
@@ -424,7 +424,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private drawRouteHitLine(route: Route, itinerary: Itinerary): void {
     const line = new google.maps.Polyline({
       path: itinerary.polyline_coords ?? [],
-      strokeColor: '#' + (route.color_hex ?? ''),
+      strokeColor: '#' + route.drawnColor,
       strokeOpacity: 0,
       strokeWeight: 20,
       map: this.map,
@@ -455,7 +455,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     return defaultStopIcon(color);
   }
 
-  private addMarkerWithDelay(stop: ItineraryStop, color: string, delay: number): void {
+  /** `place`: the stop's place along the drawn stops, from 1, which names a stop sent without an address. */
+  private addMarkerWithDelay(stop: ItineraryStop, color: string, delay: number, place: number): void {
     const marker = new google.maps.Marker({
       position: this.latLng(stop),
       icon: this.getDefaultStopIcon(color),
@@ -469,8 +470,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       position: this.latLng(stop),
       icon: stopHitAreaIcon(),
       shape: { type: 'circle', coords: [STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2] },
-      // The stop's address is the marker's accessible name.
-      title: stop.address ?? '',
+      // The stop's address is the marker's accessible name; a stop without one is named by its place.
+      title: stop.address || `Stop ${place}`,
       draggable: false,
       zIndex: -10,
     });

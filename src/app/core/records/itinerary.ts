@@ -13,6 +13,19 @@ export class Itinerary {
     readMembers(this, 'Itinerary', json, context, { Trip, ItineraryStop, Route });
   }
 
+  /**
+   * What the rider reads for one of this itinerary's stops: its address, or, for a stop sent without one,
+   * "Stop N" by its place along the itinerary (counted from 1); a stop not on it gives "the chosen stop".
+   */
+  stopName(stop: ItineraryStop | undefined): string {
+    if (stop?.address) return stop.address;
+    const order = [...(this.itinerary_stops ?? [])].sort((a, b) => (a.polyline_index ?? 0) - (b.polyline_index ?? 0));
+    const place = stop
+      ? order.findIndex((each) => each === stop || (each.id !== undefined && each.id === stop.id))
+      : -1;
+    return place < 0 ? 'the chosen stop' : `Stop ${place + 1}`;
+  }
+
   /** Sorts the stops in place by rising `polyline_index` and gives the very first record. */
   get firstStop(): ItineraryStop | undefined {
     const stops = this.itinerary_stops;

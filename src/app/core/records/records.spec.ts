@@ -1,7 +1,7 @@
 import { pointInTime } from '../point-in-time';
 import { Itinerary } from './itinerary';
 import { ItineraryStop } from './itinerary-stop';
-import { Route } from './route';
+import { DEFAULT_ROUTE_COLOR, Route } from './route';
 import { Ticket } from './ticket';
 import { Trip } from './trip';
 
@@ -114,5 +114,44 @@ describe('records', () => {
     [undefined, ''],
   ])('price %s cents reads %j', (price_cents, text) => {
     expect(new Trip({ price_cents }).priceFormatted).toBe(text);
+  });
+
+  // A colour of a form the app cannot draw falls back to the app's own; the record keeps what was sent.
+  it.each([
+    ['0a7c59', '0a7c59'],
+    ['0A7C59', '0A7C59'],
+    ['0a7c59ff', '0a7c59'],
+    ['fa0', 'ffaa00'],
+    ['red;x', DEFAULT_ROUTE_COLOR],
+    ['#0a7c59', DEFAULT_ROUTE_COLOR],
+    [undefined, DEFAULT_ROUTE_COLOR],
+  ])('a route sent with colour %j is drawn in %s', (color_hex, drawn) => {
+    const route = new Route({ id: 1, color_hex });
+    expect([route.drawnColor, route.color_hex]).toEqual([drawn, color_hex]);
+  });
+
+  describe('stop names', () => {
+    const itinerary = new Itinerary({
+      id: 1,
+      itinerary_stops: [
+        { id: 'c', polyline_index: 9, latitude: -33.7, longitude: 151.2 },
+        { id: 'a', polyline_index: 0, address: '1 Quay St', latitude: -33.8, longitude: 151.2 },
+        { id: 'b', polyline_index: 5, address: null, latitude: -33.9, longitude: 151.2 },
+      ],
+    });
+    const stop = (id: string) => itinerary.itinerary_stops?.find((s) => s.id === id);
+
+    it.each([
+      ['a', '1 Quay St'],
+      ['b', 'Stop 2'],
+      ['c', 'Stop 3'],
+    ])('stop %s reads %j', (id, name) => {
+      expect(itinerary.stopName(stop(id))).toBe(name);
+    });
+
+    it('names a stop that is not on the itinerary, or none, "the chosen stop"', () => {
+      expect(itinerary.stopName(new ItineraryStop({ id: 'z' }))).toBe('the chosen stop');
+      expect(itinerary.stopName(undefined)).toBe('the chosen stop');
+    });
   });
 });
