@@ -183,6 +183,9 @@ export class WebKitPhone implements RiderPhone {
       path: '/',
       logLevel: 'warn',
       capabilities,
+      // A command is never sent twice: a second "type this" or "tap" would do it twice.
+      connectionRetryCount: 0,
+      connectionRetryTimeout: 60_000,
     });
     await browser.setWindowSize(PHONE.width, PHONE.height);
     return new WebKitPhone(browser, driver.display, info);
