@@ -316,7 +316,7 @@ describe('TripAlertService', () => {
         [['10:31:00', bus]],
       ],
       [
-        'drops a trip stops message with a malformed entry, the good entries too',
+        'drops a malformed entry of a trip stops message alone, the good entries applied',
         [
           ['read'],
           [
@@ -330,7 +330,7 @@ describe('TripAlertService', () => {
             },
           ],
         ],
-        [['10:37:00', bus]],
+        [['10:32:00', bus]],
       ],
       [
         'drops a status message far larger than one ever is',
