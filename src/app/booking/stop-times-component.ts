@@ -5,6 +5,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Subscription } from 'rxjs';
+import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
@@ -46,6 +47,7 @@ export class StopTimesComponent {
     this.tripStops.set(tripStops);
   }, inject(ConnectivityService).onBackOnline);
   private refreshing?: Subscription;
+  private readonly refreshFailures = new RefreshFailures(inject(FailureToast));
 
   constructor() {
     effect(() => {
@@ -75,7 +77,10 @@ export class StopTimesComponent {
     if (!departure.full) this.selectTripTime(departure.tripStop);
   }
 
-  /** Reads the departures again without emptying the list; a failure here keeps the rows and says nothing. */
+  /**
+   * Reads the departures again without emptying the list; a failure keeps the rows and is told by a toast, once
+   * until a refresh succeeds again.
+   */
   private refresh(): void {
     this.now.set(new Date());
     const stop = this.stop();
@@ -85,8 +90,9 @@ export class StopTimesComponent {
       next: (tripStops) => {
         this.now.set(new Date());
         this.tripStops.set(tripStops);
+        this.refreshFailures.succeeded();
       },
-      error: () => undefined,
+      error: (failure: unknown) => this.refreshFailures.failed(failure),
     });
   }
 }
