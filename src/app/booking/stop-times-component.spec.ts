@@ -154,6 +154,20 @@ describe('StopTimesComponent', () => {
     }
   });
 
+  it('shows a spinner while the stop has no rows yet, and none once they came or it failed', async () => {
+    const spinner = () => fixture.nativeElement.querySelector('loading-spinner');
+    await show(stopA);
+    expect(spinner()).not.toBeNull();
+    service.answer(1, [call(1, 3, 100)]);
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
+    await show(stopB);
+    expect(spinner()).not.toBeNull();
+    service.requests.at(-1)!.reply.error(new ApiError('No such stop', 404));
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
+  });
+
   it('a new stop empties the rows at once and loads that stop', async () => {
     await show(stopA);
     service.answer(1, [call(1, 3, 100)]);

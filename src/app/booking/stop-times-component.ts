@@ -13,6 +13,7 @@ import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { LoadFailureComponent } from '../shell/load-failure-component';
+import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { Departure, Departures } from './departures';
 
 /** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
@@ -27,7 +28,16 @@ export const DEPARTURES_REFRESH_MS = 30_000;
  */
 @Component({
   selector: 'stop-times',
-  imports: [LoadFailureComponent, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
+  imports: [
+    LoadFailureComponent,
+    LoadingSpinnerComponent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    StopDatePipe,
+  ],
   templateUrl: './stop-times-component.html',
   styleUrl: './stop-times-component.scss',
 })
