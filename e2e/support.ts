@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, test as base, expect, Page } from '@playwright/test';
+import { APIRequestContext, test as base, expect, Locator, Page, Request } from '@playwright/test';
 
 export { expect };
 
@@ -141,12 +141,13 @@ export async function buyTicket(
   pickUp: StopJson,
   dropOff: StopJson,
   departure: number,
+  host = apiHost,
 ): Promise<TicketJson> {
   const headers = { 'X-API-TOKEN': token };
-  const calls = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
+  const calls = await request.get(`${host}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
   expect(calls.ok(), await calls.text()).toBeTruthy();
   const { trip_stops } = (await calls.json()) as { trip_stops: { trip: { id: number } }[] };
-  const bought = await request.post(`${apiHost}/api/v1/tickets`, {
+  const bought = await request.post(`${host}/api/v1/tickets`, {
     headers,
     data: {
       trip_id: trip_stops[departure].trip.id,
@@ -159,8 +160,13 @@ export async function buyTicket(
 }
 
 /** The simulator's status control: the ticket's new status goes out on its trip's channel. */
-export async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
-  const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
+export async function setTicketStatus(
+  request: APIRequestContext,
+  id: number,
+  status: string,
+  host = apiHost,
+): Promise<void> {
+  const reply = await request.post(`${host}/dev/tickets/${id}/status`, { data: { status } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
@@ -323,4 +329,124 @@ export async function answerCancelQuestion(
   }
   await question.getByRole('button', { name: answer, exact: true }).click();
   await expect(question).toHaveCount(0);
+}
+
+/**
+ * What the page has under way, watched from its making on: its requests, and (when asked) its animations. A
+ * check that something did not happen is made once the work that would have made it happen has settled.
+ */
+export class PageActivity {
+  private readonly underWay = new Set<Request>();
+  private waiting: { except: (request: Request) => boolean; resolve: () => void }[] = [];
+  private readonly frameListeners = new Set<() => void>();
+  private openSockets = 0;
+
+  constructor(private readonly page: Page) {
+    page.on('websocket', (socket) => {
+      this.openSockets += 1;
+      socket.on('framereceived', () => [...this.frameListeners].forEach((listener) => listener()));
+      socket.on('close', () => (this.openSockets -= 1));
+    });
+    page.on('request', (request) => this.underWay.add(request));
+    const ended = (request: Request) => {
+      this.underWay.delete(request);
+      this.waiting = this.waiting.filter((w) => (this.busy(w.except) ? true : (w.resolve(), false)));
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  }
+
+  /** Resolves once no request of the page is under way, but those `except` names (replies held back on purpose). */
+  idle(except: (request: Request) => boolean = () => false): Promise<void> {
+    if (!this.busy(except)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ except, resolve }));
+  }
+
+  private busy(except: (request: Request) => boolean): boolean {
+    return [...this.underWay].some((request) => !except(request));
+  }
+
+  /** The page's time now (its clock's, when installed). */
+  pageNow(): Promise<number> {
+    return this.page.evaluate(() => Date.now());
+  }
+
+  /**
+   * Runs the page's clock (installed) on until it reads `pageTime`, in steps below every deadline a request or the
+   * realtime connection counts (10 s), each once no request but those `except` names is under way, and each but
+   * the last followed by the next realtime frame when a connection is open, which it takes for a sign of life.
+   */
+  async runClockTo(pageTime: number, except: (request: Request) => boolean = () => false): Promise<void> {
+    for (let left = pageTime - (await this.pageNow()); left > 0; left = pageTime - (await this.pageNow())) {
+      await this.idle(except);
+      await this.page.clock.fastForward(Math.min(left, 8_000));
+      // A step before the last one waits for the connection's sign of life; the last ends at the time asked for.
+      if (left > 8_000 && this.openSockets > 0) await this.nextFrame();
+    }
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = () => {
+        this.frameListeners.delete(listener);
+        resolve();
+      };
+      this.frameListeners.add(listener);
+    });
+  }
+
+  /** Resolves once no request is under way and no animation runs (transitions, overlays), nor starts after them. */
+  async settled(): Promise<void> {
+    const running = () =>
+      this.page.evaluate(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+        return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running').length;
+      });
+    for (let round = 0; round < 2; round++) {
+      await this.idle();
+      await expect.poll(running, { message: 'animations running' }).toBe(0);
+    }
+  }
+}
+
+/** What the app says when a reply does not come within its deadline. */
+export const TOO_SLOW = 'The server took too long to answer. Please try again.';
+
+/** How long the app waits for a reply: a read's and a change's deadline. */
+export const READ_DEADLINE_MS = 15_000;
+export const WRITE_DEADLINE_MS = 30_000;
+
+/**
+ * The backend's replies to matching requests never come; the app's deadline must end the wait, which the
+ * journey reaches on the page's clock. `held` tells the requests held back; `heldAt`, when the first came, by
+ * the page's clock.
+ */
+export async function holdReplies(page: Page, pattern: string, method = 'GET') {
+  const held = new Set<Request>();
+  let first = (_at: number) => {};
+  const heldAt = new Promise<number>((resolve) => (first = resolve));
+  await page.route(pattern, async (route) => {
+    if (route.request().method() !== method) return route.continue();
+    if (held.size === 0) first(await page.evaluate(() => Date.now()));
+    held.add(route.request());
+  });
+  return { held: (request: Request) => held.has(request), heldAt };
+}
+
+/**
+ * Runs the page's clock on to a second before the deadline of the first held request (the page is asked the
+ * time once the request is held, a moment after it was sent): nothing said yet; then past the deadline.
+ */
+export async function reachDeadline(
+  activity: PageActivity,
+  hold: Awaited<ReturnType<typeof holdReplies>>,
+  deadline: number,
+  message: Locator,
+): Promise<void> {
+  const heldAt = await hold.heldAt;
+  await activity.runClockTo(heldAt + deadline - 1000, hold.held);
+  await expect(message, 'nothing said before the deadline').toHaveCount(0);
+  await activity.runClockTo(heldAt + deadline + 100, hold.held);
+  await expect(message).toBeVisible();
 }

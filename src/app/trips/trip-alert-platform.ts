@@ -104,6 +104,8 @@ export class IonicTripAlertScreen implements TripAlertScreen {
       positionAnchor: headerInView(),
       duration: 10_000,
       cssClass: 'trip-alert-toast',
+      // The text keeps the notice's whole width; the buttons go beneath it.
+      layout: 'stacked',
       swipeGesture: 'vertical',
       buttons: [
         { text: 'Show trip', role: 'open', handler: open },
