@@ -134,11 +134,12 @@ test.describe('booking screen', () => {
     await expect(rows.first()).toContainText('Full');
     expect(offered).toBeGreaterThan(2);
     await expect(rows).toHaveCount(offered - 1);
-    // Not a button: a full departure offers nothing to press.
-    await expect(rows.first().getByRole('button')).toHaveCount(0);
-    await expect(rows.nth(1).getByRole('button')).toHaveCount(1);
+    // A full departure is a button that cannot be chosen, and a tap on it says why.
+    await expect(rows.first().getByRole('button', { name: /\bFull\b/ })).toHaveCount(1);
+    await expect(rows.nth(1).getByRole('button', { name: /\bFull\b/ })).toHaveCount(0);
     await expect(rows.nth(1)).toContainText(/(in \d+ min|Due)/);
     await rows.first().click();
+    await expect(screen.root.locator('stop-times [role="status"]')).toHaveText('This bus is full');
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row(/Pick-up \d/)).toHaveCount(0);
 

@@ -96,8 +96,6 @@ describe('StopTimesComponent', () => {
     const items = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
     const notice = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim();
     expect(items[0].classList).toContain('full');
-    expect(items[0].getAttribute('aria-disabled')).toBe('true');
-    expect(items[1].getAttribute('aria-disabled')).toBeNull();
     expect(notice()).toBe('');
     items[0].click();
     await fixture.whenStable();
