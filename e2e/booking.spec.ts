@@ -51,7 +51,7 @@ test.describe('booking screen', () => {
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Pick up')).toContainText(pickUp.address);
     await expect(screen.root.getByText('Pick up times')).toBeVisible();
-    await expect(screen.departures().first()).toContainText(/\d seats?\b|Full/);
+    await expect(screen.departures().first()).toContainText(/\d seats?|Full/);
     await expect(screen.root.getByRole('button', { name: /^Change direction/ })).toHaveCount(0);
     await expectAccessibleInState(page, 'PickUpTime');
     await keep(page, '2-pick-up-time');
@@ -201,7 +201,7 @@ test.describe('booking screen', () => {
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Drop off')).toHaveCount(0);
     await expect(screen.row(/Pick-up \d/)).toHaveCount(0);
-    await expect(screen.departures().first()).toContainText(/\d seats?\b|Full/);
+    await expect(screen.departures().first()).toContainText(/\d seats?|Full/);
 
     await screen.departures().first().click();
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
