@@ -35,6 +35,7 @@ import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
 import { ErrorAlert } from '../core/failure-notices';
 import { RouteService } from '../core/route-service';
+import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { TripStopService } from '../core/trip-stop-service';
@@ -118,6 +119,7 @@ export class MapPage implements AfterViewInit {
       events: inject(AppEvents),
       position: inject(DevicePosition),
       connectivity: inject(ConnectivityService),
+      clock: inject(ServerClock),
       tripAlerts: inject(TripAlertService),
     },
     {
