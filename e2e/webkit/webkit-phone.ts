@@ -251,6 +251,37 @@ export class WebKitPhone implements RiderPhone {
     );
   }
 
+  /** The texts inside the screen that are cut: clipped or ellipsised rather than shown whole. */
+  async cutTexts(screen: string): Promise<string[]> {
+    return this.browser.execute((scope: string) => {
+      const cut: string[] = [];
+      for (const root of document.querySelectorAll(scope)) {
+        for (const e of root.querySelectorAll<HTMLElement>('h1, h2, h3, p, span, ion-label, ion-note')) {
+          const style = getComputedStyle(e);
+          // (Texts for screen readers only are drawn in a box of 1 px on purpose.)
+          if (e.getBoundingClientRect().width <= 1 || !e.textContent?.trim()) continue;
+          const clips =
+            style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';
+          if (clips && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)) {
+            cut.push(
+              `${e.tagName.toLowerCase()} "${e.textContent.trim()}" ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`,
+            );
+          }
+        }
+      }
+      return cut;
+    }, screen);
+  }
+
+  /** The attributes of the native input of the field of this label on the screen, as the keyboard reads them. */
+  async fieldAttributes(screen: string, label: TextMatch): Promise<Record<string, string>> {
+    const field = await this.find({ scope: screen, kind: 'field', match: asMatch(label) });
+    return this.browser.execute(
+      (input: HTMLElement) => Object.fromEntries([...input.attributes].map((a) => [a.name, a.value])),
+      field as unknown as HTMLElement,
+    );
+  }
+
   /** The texts of the elements that the selector finds, as shown. */
   async texts(selector: string): Promise<string[]> {
     return this.browser.execute(
