@@ -139,6 +139,8 @@ class Harness {
   readonly refreshes: { state: BookState; booking: Booking }[] = [];
   insets?: { top: number; right: number; bottom: number; left: number } = { top: 150, right: 0, bottom: 60, left: 0 };
   readonly flow: BookingFlow;
+  /** How far the server's clock runs ahead of the phone's. */
+  serverAhead = 0;
 
   constructor() {
     const log = this.log;
@@ -168,6 +170,7 @@ class Harness {
       },
       position: { watch: () => this.positions },
       connectivity: { onBackOnline: this.backOnline },
+      clock: { now: () => Date.now() + this.serverAhead },
       tripAlerts: { askPermissionOnce: async () => void log.push('ask for trip alerts') },
     };
     const platform: BookingPlatform = {
@@ -672,16 +675,25 @@ describe('BookingFlow', () => {
       warn.mockRestore();
     });
 
-    it('before the map component, keeps the newest position per bus by publish time, not by arrival', () => {
-      const now = Date.now();
-      const h = new Harness();
-      h.busLocations.next({ ...busMessage('a', 1), timestamp: now - 1_000 });
-      h.busLocations.next({ ...busMessage('a', 2), timestamp: now - 30_000 });
-      h.busLocations.next({ ...busMessage('b', 3), timestamp: now - 200_000 });
-      h.flow.attach(h.map);
-      expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([['a', 1]]);
-      expect(h.map.busTimes).toEqual([now - 1_000]);
-    });
+    it.each([
+      ['right', 0],
+      ['3 minutes fast', -3 * 60_000],
+      ['6 minutes slow', 6 * 60_000],
+      ['a day slow', 24 * 60 * 60_000],
+    ])(
+      'before the map component, keeps the newest position per bus by publish time, the phone clock %s',
+      (_clock, ahead) => {
+        const h = new Harness();
+        h.serverAhead = ahead;
+        const now = Date.now() + ahead;
+        h.busLocations.next({ ...busMessage('a', 1), timestamp: now - 1_000 });
+        h.busLocations.next({ ...busMessage('a', 2), timestamp: now - 30_000 });
+        h.busLocations.next({ ...busMessage('b', 3), timestamp: now - 200_000 });
+        h.flow.attach(h.map);
+        expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([['a', 1]]);
+        expect(h.map.busTimes).toEqual([now - 1_000]);
+      },
+    );
 
     it('keeps the latest position per bus until the map component is there', () => {
       const h = new Harness();

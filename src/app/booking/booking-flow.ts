@@ -1,6 +1,7 @@
 import { computed, signal, Type } from '@angular/core';
 import { catchError, map as mapTo, Subject, Subscription, takeUntil, throwError } from 'rxjs';
 import { AppEvents } from '../core/app-events';
+import { pleaseWait } from '../core/busy-indicators';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
 import { ErrorAlert } from '../core/failure-notices';
@@ -14,6 +15,7 @@ import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
 import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
+import { ServerClock } from '../core/server-clock';
 import { PurchaseRequest, TicketService } from '../core/ticket-service';
 import { BusSightings } from '../map/bus-sightings';
 import { GMapComponent } from '../map/g-map-component';
@@ -89,6 +91,8 @@ export interface BookingServices {
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
   readonly connectivity: Pick<ConnectivityService, 'onBackOnline'>;
+  /** The server's time, which bus positions are dated by. */
+  readonly clock: Pick<ServerClock, 'now'>;
   /** Asks, on a phone, whether trip alerts may come as notifications; once, after the first purchase. */
   readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
 }
@@ -337,10 +341,7 @@ export class BookingFlow {
    */
   private buy(purchase: PurchaseRequest): void {
     this.purchasing = true;
-    const indicator = this.platform.loading.create({ message: 'Please wait...' }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const indicator = pleaseWait(this.platform.loading);
     const known = new Set((this.tickets() ?? []).map((ticket) => String(ticket.id)));
     const tickets = this.services.ticketService;
     tickets
@@ -400,7 +401,7 @@ export class BookingFlow {
         if (!position) return;
         const publishedAt = RealtimeDataGuards.publishedAt(message);
         if (this.map) this.map.drawBusLocation(position, publishedAt);
-        else if (this.earlySightings.accept(position.id, publishedAt, Date.now())) {
+        else if (this.earlySightings.accept(position.id, publishedAt, this.services.clock.now())) {
           this.earlyBusPositions.set(position.id, { position, publishedAt });
         }
       });
@@ -529,7 +530,7 @@ export class BookingFlow {
       case BookState.PickUpTime:
         return `Booking step 2 of 4: pick-up at ${this.stopName(booking.pickUpStop)}. Choose a departure from the list.`;
       case BookState.DropOff:
-        return `Booking step 3 of 4: departure ${stopDate(booking.pickUpTripStop?.eta)}. Choose your drop-off stop on the map.`;
+        return `Booking step 3 of 4: departure ${stopDate(booking.pickUpTripStop?.eta, new Date(this.services.clock.now()))}. Choose your drop-off stop on the map.`;
       case BookState.Confirm:
         return `Booking step 4 of 4: drop-off at ${this.stopName(booking.dropOffStop)}. Confirm to book the seat.`;
     }

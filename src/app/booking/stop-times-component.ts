@@ -5,13 +5,16 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Subscription } from 'rxjs';
+import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
+import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { LoadFailureComponent } from '../shell/load-failure-component';
+import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { Departure, Departures } from './departures';
 
 /** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
@@ -26,26 +29,38 @@ export const DEPARTURES_REFRESH_MS = 30_000;
  */
 @Component({
   selector: 'stop-times',
-  imports: [LoadFailureComponent, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
+  imports: [
+    LoadFailureComponent,
+    LoadingSpinnerComponent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    StopDatePipe,
+  ],
   templateUrl: './stop-times-component.html',
   styleUrl: './stop-times-component.scss',
 })
 export class StopTimesComponent {
   private readonly tripStopService = inject(TripStopService);
+  /** Which departures have left, and how soon the others come, is told by the server's time. */
+  private readonly clock = inject(ServerClock);
 
   readonly stop = input<ItineraryStop>();
   readonly onSelected = output<TripStop>();
   /** The listed calls, in the backend's order; undefined while loading and after a failure. */
   readonly tripStops = signal<TripStop[] | undefined>(undefined);
-  private readonly now = signal(new Date());
+  private readonly now = signal(new Date(this.clock.now()));
   /** The rows shown: the calls still to come, each with how soon it is and whether it is full. */
   protected readonly departures = computed(() => Departures.list(this.tripStops(), this.now()));
 
   protected readonly load = new RetryableLoad<TripStop[]>((tripStops) => {
-    this.now.set(new Date());
+    this.now.set(new Date(this.clock.now()));
     this.tripStops.set(tripStops);
   }, inject(ConnectivityService).onBackOnline);
   private refreshing?: Subscription;
+  private readonly refreshFailures = new RefreshFailures(inject(FailureToast));
 
   constructor() {
     effect(() => {
@@ -75,18 +90,22 @@ export class StopTimesComponent {
     if (!departure.full) this.selectTripTime(departure.tripStop);
   }
 
-  /** Reads the departures again without emptying the list; a failure here keeps the rows and says nothing. */
+  /**
+   * Reads the departures again without emptying the list; a failure keeps the rows and is told by a toast, once
+   * until a refresh succeeds again.
+   */
   private refresh(): void {
-    this.now.set(new Date());
+    this.now.set(new Date(this.clock.now()));
     const stop = this.stop();
     if (!stop || !this.tripStops() || this.load.loading()) return;
     this.refreshing?.unsubscribe();
     this.refreshing = this.tripStopService.getAll(stop.id).subscribe({
       next: (tripStops) => {
-        this.now.set(new Date());
+        this.now.set(new Date(this.clock.now()));
         this.tripStops.set(tripStops);
+        this.refreshFailures.succeeded();
       },
-      error: () => undefined,
+      error: (failure: unknown) => this.refreshFailures.failed(failure),
     });
   }
 }

@@ -5,6 +5,7 @@ import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
+import { ServerClock } from '../core/server-clock';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { FakeSystemMedia } from '../shell/fake-system-media';
 import { REDUCED_MOTION_QUERY } from '../shell/system-preferences';
@@ -508,6 +509,44 @@ describe('GMapComponent', () => {
         expect(busMarkers()).toHaveLength(2);
         expect([own.getIcon().fillColor, own.getPosition()?.lat()]).toEqual([OWN_BUS_COLOR, -33.1]);
         expect(own.options).toMatchObject({ label: { text: 'VT 204' }, title: 'Your bus: VT 204' });
+      });
+    });
+
+    describe.each([
+      ['3 minutes fast', -3 * 60_000],
+      ['6 minutes slow', 6 * 60_000],
+      ['a day slow', 24 * 60 * 60_000],
+    ])("with the phone's clock %s, ages positions by the server's time", (_what, serverAhead) => {
+      const busMarkers = () => fake.made.markers.filter((marker) => marker.getIcon().path === BUS_PIN_PATH);
+      const latitudes = () => shown(busMarkers()).map((marker) => marker.getPosition()?.lat());
+      const serverNow = () => Date.now() + serverAhead;
+
+      beforeEach(() => {
+        const phone = Date.parse('2026-05-04T10:30:00Z');
+        vi.setSystemTime(phone);
+        TestBed.inject(ServerClock).takeServerTime(phone + serverAhead, phone, phone);
+      });
+
+      it('draws and moves live positions, and takes a silent bus off two minutes after its last one', () => {
+        component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151 }, serverNow() - 1000);
+        component.drawBusLocation({ id: 2, latitude: -33.2, longitude: 151 }, serverNow() - 1000);
+        vi.advanceTimersByTime(2000);
+        expect(latitudes()).toEqual([-33.1, -33.2]);
+
+        component.drawBusLocation({ id: 2, latitude: -33.3, longitude: 151 }, serverNow());
+        vi.advanceTimersByTime(2000);
+        expect(latitudes()).toEqual([-33.1, -33.3]);
+        vi.advanceTimersByTime(60_000);
+        component.drawBusLocation({ id: 2, latitude: -33.4, longitude: 151 }, serverNow());
+        vi.advanceTimersByTime(57_000);
+        expect(latitudes()).toEqual([-33.4]);
+      });
+
+      it('drops a position more than two minutes old or more than five ahead by the server', () => {
+        component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151 }, serverNow() - 121_000);
+        component.drawBusLocation({ id: 2, latitude: -33.2, longitude: 151 }, serverNow() + 301_000);
+        vi.advanceTimersByTime(2000);
+        expect(busMarkers()).toHaveLength(0);
       });
     });
 

@@ -19,6 +19,7 @@ import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Id } from '../core/records/record-json';
 import { Route } from '../core/records/route';
+import { ServerClock } from '../core/server-clock';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { SystemPreferences } from '../shell/system-preferences';
 import { PositionData } from '../realtime/realtime-message';
@@ -143,6 +144,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
+  /** Positions are dated by the server's clock, so their age is told by it too. */
+  private readonly clock = inject(ServerClock);
 
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
@@ -344,7 +347,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
    * on arrival and never replaces a timed one.
    */
   drawBusLocation(position: PositionData, publishedAt?: number): void {
-    const now = Date.now();
+    const now = this.clock.now();
     if (!this.busSightings.accept(position.id, publishedAt, now)) return;
     this.watchForSilence((publishedAt ?? now) + BUS_SILENCE_MS);
     if (!this.map) {
@@ -586,12 +589,12 @@ export class GMapComponent implements OnChanges, AfterViewInit {
         this.silenceAt = Infinity;
         this.removeSilentBuses();
       },
-      Math.max(0, at - Date.now()),
+      Math.max(0, at - this.clock.now()),
     );
   }
 
   private removeSilentBuses(): void {
-    for (const id of this.busSightings.takeSilent(Date.now())) {
+    for (const id of this.busSightings.takeSilent(this.clock.now())) {
       this.busMarkers.get(id)?.marker.setMap(null);
       this.busMarkers.delete(id);
       this.earlyBusPositions.delete(id);

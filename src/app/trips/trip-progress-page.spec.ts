@@ -6,9 +6,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, of, Subject, take } from 'rxjs';
+import { ApiError } from '../core/api-error';
 import { AppEvents } from '../core/app-events';
+import { FailureToast } from '../core/failure-notices';
 import { Coordinates, DevicePosition } from '../core/device-position';
 import { Ticket } from '../core/records/ticket';
+import { ServerClock } from '../core/server-clock';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
@@ -206,6 +209,37 @@ describe('TripProgressPage', () => {
     });
   });
 
+  describe.each([
+    ['3 minutes fast', -3 * 60_000, 13, 28],
+    ['6 minutes slow', 6 * 60_000, 4, 19],
+    ['a day slow', 24 * 60 * 60_000, 10, 25],
+  ])("with the phone's clock %s", (_what, serverAhead, pickupIn, dropIn) => {
+    const byServer = (ms: number) => new Date(start.getTime() + serverAhead + ms).toISOString();
+
+    beforeEach(() => {
+      const phone = Date.now();
+      TestBed.inject(ServerClock).takeServerTime(phone + serverAhead, phone, phone);
+    });
+
+    it("counts the minutes by the server's time", async () => {
+      if (serverAhead === 24 * 60 * 60_000) {
+        // A day off: the backend's times are of the server's day.
+        ticket.pickup_trip_stop!.eta = byServer(10 * 60_000);
+        ticket.drop_trip_stop!.eta = byServer(25 * 60_000);
+      }
+      page.updateTimeLeft();
+      await render();
+      expect([page.timePickup(), page.timeDrop()]).toEqual([pickupIn, dropIn]);
+      expect(text('.eta-circle-content')).toBe(String(pickupIn));
+    });
+
+    it('takes a "done" dated by the server and opens "Trip Completed"', async () => {
+      status('done', byServer(1000));
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      expect(modalsShown).toEqual([[TripCompletedPage, { ticket }, { 'aria-label': 'Trip Completed' }]]);
+    });
+  });
+
   describe('the map', () => {
     it('draws only the ticket stretch and its two stops, frames them, and pans 150 px before the zoom-out', () => {
       page.ionViewDidEnter();
@@ -370,6 +404,20 @@ describe('TripProgressPage', () => {
       await vi.waitFor(() => expect(log).toEqual(['popToRoot']));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(toastsShown).toEqual([]);
+    });
+
+    it('on "tickets:changed" a read that fails keeps the screen as it is and says so in a toast, once', async () => {
+      TestBed.inject(AppEvents).publish('tickets:changed');
+      allTickets.error(new ApiError('The server could not be reached.', 0));
+      await vi.waitFor(() => expect(log).toEqual(['tickets:changed', 'toast']));
+      expect(toastsShown).toEqual([expect.objectContaining({ message: 'The server could not be reached.' })]);
+
+      // the second read fails at once (its reply is the same failure): no second toast is asked for
+      const toasts = vi.spyOn(TestBed.inject(FailureToast), 'show');
+      TestBed.inject(AppEvents).publish('tickets:changed');
+      expect(toasts).not.toHaveBeenCalled();
+      expect(log).toEqual(['tickets:changed', 'toast', 'tickets:changed']);
+      expect(ticket.status).toBe('valid');
     });
 
     it('on "tickets:changed" stays when the ticket read again is still valid', async () => {

@@ -3,7 +3,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  ErrorHandler,
   inject,
   input,
   linkedSignal,
@@ -31,6 +30,8 @@ import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
 import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
+import { FailureToast, RefreshFailures } from '../core/failure-notices';
+import { ServerClock } from '../core/server-clock';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -91,8 +92,10 @@ export class TripProgressPage implements AfterViewInit {
   private readonly toasts = inject(ToastController);
   private readonly events = inject(AppEvents);
   private readonly tickets = inject(TicketService);
-  private readonly errorHandler = inject(ErrorHandler);
   private readonly announcer = inject(Announcer);
+  /** Arrival times and statuses are the server's: "now" is its time, not the phone's. */
+  private readonly clock = inject(ServerClock);
+  private readonly readFailures = new RefreshFailures(inject(FailureToast));
   private readonly ownCancellations = inject(OwnCancellations);
   /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
   private cancellingHere = false;
@@ -212,7 +215,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   updateTimeLeft(): void {
-    this.progress().updateTimeLeft(new Date());
+    this.progress().updateTimeLeft(this.now());
   }
 
   toggleBottom(): void {
@@ -231,7 +234,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   private handleTripMessage(message: RealtimeMessage): void {
-    const change = this.progress().handle(message, new Date());
+    const change = this.progress().handle(message, this.now());
     if (change === 'status') this.checkTicketStatus();
   }
 
@@ -245,9 +248,11 @@ export class TripProgressPage implements AfterViewInit {
       this.tickets.getAll().subscribe({
         next: (tickets) => {
           const fresh = tickets.find((ticket) => ticket.id === this.ticket().id);
-          if (fresh && this.progress().applyRead(fresh, new Date()) === 'status') this.checkTicketStatus();
+          this.readFailures.succeeded();
+          if (fresh && this.progress().applyRead(fresh, this.now()) === 'status') this.checkTicketStatus();
         },
-        error: (failure: unknown) => this.errorHandler.handleError(failure),
+        // The screen keeps what it shows; a toast says that it could not be brought up to date.
+        error: (failure: unknown) => this.readFailures.failed(failure),
       }),
     );
   }
@@ -276,6 +281,10 @@ export class TripProgressPage implements AfterViewInit {
       htmlAttributes: { 'aria-label': title },
     });
     await modal.present();
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 
   private stopTracking(): void {

@@ -16,6 +16,7 @@ import { WalletService } from '../core/wallet-service';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 import { timeOfDay, tripDay } from './trip-day';
+import { ServerClock } from '../core/server-clock';
 
 /**
  * The rider's credit: the balance, and every entry of the account (the welcome credit, fares charged,
@@ -111,12 +112,14 @@ import { timeOfDay, tripDay } from './trip-day';
 export class WalletPage implements OnInit {
   private readonly modalElement = inject(IonModalToken);
   protected readonly wallet = inject(WalletService);
+  /** "Today" is the server's today: a phone whose clock is off still dates the entries right. */
+  private readonly clock = inject(ServerClock);
 
   protected readonly balance = computed(() => money(this.wallet.balance()));
   protected readonly rows = computed(() => {
     const items = this.wallet.items();
     if (!items) return undefined;
-    const now = new Date();
+    const now = new Date(this.clock.now());
     return items.map((item, i) => {
       const at = item.created_at;
       return {
