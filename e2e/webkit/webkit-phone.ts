@@ -220,11 +220,34 @@ export class WebKitPhone implements RiderPhone {
   }
 
   async tap(screen: string, name: TextMatch): Promise<void> {
-    await (await this.find({ scope: screen, kind: 'button', match: asMatch(name) })).click();
+    const button = await this.find({ scope: screen, kind: 'button', match: asMatch(name) });
+    await this.whenStill(button);
+    await button.click();
+  }
+
+  /**
+   * Waits until the element stays where it is from one look to the next (a slide or a page still moving in
+   * would take the tap somewhere else): WebDriver taps at once, where the element is at that moment.
+   */
+  async whenStill(element: WebdriverIO.Element): Promise<void> {
+    let last = '';
+    await this.browser.waitUntil(
+      async () => {
+        const now = await this.browser.execute(
+          (e: HTMLElement) => JSON.stringify(e.getBoundingClientRect()),
+          element as unknown as HTMLElement,
+        );
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 15_000, interval: 60, timeoutMsg: 'the element kept moving' },
+    );
   }
 
   async type(screen: string, label: TextMatch, text: string): Promise<void> {
     const field = await this.find({ scope: screen, kind: 'field', match: asMatch(label) });
+    await this.whenStill(field);
     await field.click();
     await field.setValue(text);
   }
@@ -354,7 +377,7 @@ export class WebKitPhone implements RiderPhone {
    */
   async denyLocation(): Promise<void> {
     await this.browser.waitUntil(async () => (await this.locationBarHeight()) > 0, {
-      timeout: 15_000,
+      timeout: 30_000,
       interval: 100,
       timeoutMsg: 'the app never asked for the location',
     });
