@@ -5,9 +5,6 @@ import { allRoutes, apiHost, expect, expectNoWcagViolations, newRiderToken, open
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
 
-/** The demo backend's buses (DEFAULT_BUS_CAPACITY). */
-const CAPACITY = 12;
-
 for (const size of [
   { width: 320, height: 568 },
   { width: 390, height: 844 },
@@ -28,20 +25,24 @@ for (const size of [
       const headers = { 'X-API-TOKEN': token };
       const callsReply = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${first.id}`, { headers });
       const calls = ((await callsReply.json()) as { trip_stops: { trip: { id: number } }[] }).trip_stops;
-      // From the latest departure back, one whose seats are all free from the second stop on (an earlier run
-      // of this journey on the same backend filled one), the two sizes taking different ones.
+      // From the latest departure back, the first two with a seat leaving the first stop, one for each size.
+      const seatsOf = async (tripId: number) => {
+        const reply = await request.get(`${apiHost}/api/v1/trips/${tripId}/trip_stops`, { headers });
+        const list = ((await reply.json()) as { trip_stops: { itinerary_stop_id: number; seats_available: number }[] })
+          .trip_stops;
+        const at = (stopId: number) => list.find((c) => c.itinerary_stop_id === stopId)?.seats_available ?? 0;
+        return { leavingFirst: at(first.id), leavingSecond: at(second.id) };
+      };
       const candidates: number[] = [];
       for (let i = calls.length - 1; i >= 0 && candidates.length < 2; i--) {
-        const reply = await request.get(`${apiHost}/api/v1/trips/${calls[i].trip.id}/trip_stops`, { headers });
-        const stops = ((await reply.json()) as { trip_stops: { itinerary_stop_id: number; seats_available: number }[] })
-          .trip_stops;
-        if (stops.find((c) => c.itinerary_stop_id === second.id)?.seats_available === CAPACITY) candidates.push(i);
+        if ((await seatsOf(calls[i].trip.id)).leavingFirst > 0) candidates.push(i);
       }
       const departure = candidates[size.width === 320 ? 0 : 1];
-      expect(departure, 'a departure with every seat free').toBeDefined();
+      expect(departure, 'a departure with a seat leaving the first stop').toBeDefined();
       const trip = calls[departure].trip.id;
-      // Every seat from the second stop on is taken by other riders.
-      for (let rider = 0; rider < CAPACITY; rider++) {
+      // Every seat left from the second stop on is taken by other riders (an earlier run may have done it).
+      const { leavingFirst, leavingSecond } = await seatsOf(trip);
+      for (let rider = 0; rider < leavingSecond; rider++) {
         const other = await newRiderToken(request);
         const bought = await request.post(`${apiHost}/api/v1/tickets`, {
           headers: { 'X-API-TOKEN': other },
@@ -49,6 +50,7 @@ for (const size of [
         });
         expect(bought.ok(), await bought.text()).toBeTruthy();
       }
+      const seatsText = (n: number) => `${n} ${n === 1 ? 'seat' : 'seats'}`;
 
       await openSignedIn(page, token);
       const booking = new BookingScreen(page);
@@ -57,8 +59,8 @@ for (const size of [
       await booking.waitForStops(route.stops);
       await booking.tapStop(first);
       const row = booking.departures().nth(departure);
-      // Leaving the first stop, the bus has every seat free.
-      await expect(row.locator('.seats')).toHaveText(`${CAPACITY} seats`);
+      // Leaving the first stop, the bus has seats free.
+      await expect(row.locator('.seats')).toHaveText(seatsText(leavingFirst));
       await row.click();
       await booking.tapStop(third);
 
@@ -71,7 +73,7 @@ for (const size of [
       // A ride that ends where the others get on has a seat all the way.
       await booking.row('Drop off').click();
       await booking.tapStop(second);
-      await expect(dock.getByText(`${CAPACITY} seats free for your ride`)).toBeVisible();
+      await expect(dock.getByText(`${seatsText(leavingFirst)} free for your ride`)).toBeVisible();
       await expect(dock.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
 
       // "Choose another departure" from a full ride goes back to the departures.
