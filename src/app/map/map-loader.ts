@@ -1,8 +1,9 @@
-/// <reference types="google.maps" />
 import { Subject } from 'rxjs';
 import { BuildSettings } from '../core/build-settings';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { DARK_SCHEME_QUERY, systemPrefers } from '../shell/system-preferences';
+import { MapsApiMap } from './maps-api';
+import { mapsApi, mapsApiPresent } from './maps-namespace';
 
 export type MapScriptSettings = Pick<BuildSettings, 'mapsScriptUrl' | 'mapsApiKey'>;
 
@@ -13,7 +14,7 @@ const DEFAULT_CENTER = { lat: -33.8905812, lng: 151.2472558 };
 /** What shows of a dark map before and between its tiles, near the dark roadmap's own ground. */
 export const DARK_MAP_BACKGROUND = '#1d2329';
 
-type MapsWindow = Window & { google?: { maps?: unknown }; [CALLBACK_NAME]?: () => void };
+type MapsWindow = Window & { [CALLBACK_NAME]?: () => void };
 
 /**
  * Loaders waiting for the script. The script calls one global function, so that function tells
@@ -26,7 +27,7 @@ function mapsWindow(): MapsWindow {
 }
 
 function mapsNamespacePresent(): boolean {
-  return !!mapsWindow().google?.maps;
+  return mapsApiPresent();
 }
 
 function installMapInit(): void {
@@ -49,10 +50,10 @@ export class MapLoader {
   element?: HTMLElement;
   googleMapsLoaded = false;
   mapInitialised = false;
-  map?: google.maps.Map;
+  map?: MapsApiMap;
   readonly onEnable = new Subject<void>();
   readonly onDisable = new Subject<void>();
-  readonly onInit = new Subject<google.maps.Map>();
+  readonly onInit = new Subject<MapsApiMap>();
 
   private listening = false;
   private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -102,7 +103,8 @@ export class MapLoader {
     this.mapInitialised = true;
     // The maps script takes the colour scheme only when a map is made: each screen's map follows the system's.
     const dark = systemPrefers(DARK_SCHEME_QUERY);
-    const map = new google.maps.Map(this.element, {
+    const maps = mapsApi();
+    const map = new maps.Map(this.element, {
       center: DEFAULT_CENTER,
       zoom: 12,
       disableDefaultUI: true,
@@ -111,7 +113,7 @@ export class MapLoader {
       ...(dark ? { backgroundColor: DARK_MAP_BACKGROUND } : {}),
     });
     this.map = map;
-    new google.maps.TransitLayer().setMap(map);
+    new maps.TransitLayer().setMap(map);
     this.onInit.next(map);
   }
 

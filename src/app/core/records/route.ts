@@ -7,8 +7,6 @@ export class Route {
   /** Hexadecimal RGB digits without "#". */
   declare color_hex?: string;
   declare itineraries?: Itinerary[];
-  /** The itinerary the map shows for this route; set by the app, not sent by the backend. */
-  declare selectedItinerary?: Itinerary;
 
   constructor(json?: Json | null) {
     if (!json) return;
