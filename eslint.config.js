@@ -4,7 +4,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 // Rules that need type information, on every file that belongs to a tsconfig: src (tsconfig.app/spec), server
-// (server/tsconfig.json), the journeys, the benchmarks and the scripts (tsconfig.node.json, e2e/bench/tsconfig.json).
+// (server/tsconfig.json), the journeys (tsconfig.node.json), the benchmarks and the scripts (tsconfig.scripts.json,
+// e2e/bench/tsconfig.json).
 const typeAware = {
   languageOptions: {
     parserOptions: { projectService: true, tsconfigRootDir: __dirname },
@@ -24,7 +25,7 @@ const typeAware = {
   },
 };
 
-// Replies parsed from JSON are `any` in tests (asserted by value) and in the Node scripts (plain JavaScript).
+// Replies parsed from JSON are `any` in tests (asserted by value).
 const untypedValues = {
   rules: {
     '@typescript-eslint/no-unsafe-argument': 'off',
@@ -49,7 +50,10 @@ module.exports = tseslint.config(
       'out-tsc/**',
       'server/.data/**',
       'src/app/core/build-env.ts',
+      'src/app/core/build-env.start.ts',
+      'e2e/build-env.csp.ts',
       'e2e/build-env.e2e.ts',
+      'e2e/webkit/build-env.webkit.ts',
       'e2e/bench/build-env.bench.ts',
     ],
   },
@@ -84,9 +88,9 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    // Node scripts: the benchmark drivers and the project's scripts (tsconfig.e2e.json).
-    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, typeAware, untypedValues],
+    // Node scripts: the benchmark drivers and the project's scripts (tsconfig.scripts.json).
+    files: ['**/*.mts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, typeAware],
   },
   {
     files: ['**/*.spec.ts', 'server/test/**/*.ts'],

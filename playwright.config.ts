@@ -1,19 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { ChromiumMissing, findChromium } from './scripts/chromium.mts';
 
-/** Debian's Chromium (or CHROME_PATH); Playwright's own browser downloads are never used. */
-function chromiumPath(): string | undefined {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
+/** Debian's Chromium (or CHROME_PATH), found once and handed to the workers; without one the run stops with one line. */
+function chromiumPath(): string {
+  try {
+    return (process.env['CHROME_PATH'] = findChromium());
+  } catch (error) {
+    if (!(error instanceof ChromiumMissing)) throw error;
+    console.error(error.message);
+    process.exit(1);
   }
-  return undefined;
 }
 
 // Ports can be moved (E2E_API_PORT, E2E_APP_PORT, E2E_HARNESS_PORT) so that several checkouts can run journeys at once.

@@ -41,7 +41,7 @@ test.beforeAll(async () => {
     'node',
     [
       '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
-      'scripts/write-content-security-policy.mjs',
+      'scripts/write-content-security-policy.mts',
       `${dist}/index.html`,
     ],
     { env: { ...env, ...settings }, stdio: 'pipe' },

@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Page, Route, test } from '@playwright/test';
 import { BookingScreen } from './booking-screen';
-import { apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
+import { answerCancelQuestion, apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
 
 /**
  * A connection that breaks after the request reached the backend and before its reply came back: the web view
@@ -51,6 +51,7 @@ test('a purchase and a cancellation whose replies are lost and resent book once 
   expect(bought.tickets.map((t) => t.status)).toEqual(['valid']);
 
   await ticketModal.getByRole('button', { name: 'Cancel trip' }).click();
+  await answerCancelQuestion(page, 'Cancel trip');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/lost-replies-cancelled.png' });

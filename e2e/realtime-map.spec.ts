@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mjs';
+import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mts';
 import { apiHost, expect, optimizedMarkerPoints, test } from './support';
 
 // A page that feeds "bus_locations" into the route map the way the booking screen does, built from

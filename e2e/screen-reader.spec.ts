@@ -123,7 +123,7 @@ test.describe('screen reader', () => {
     const rows = history.locator('ion-item');
     await expect(rows).toHaveCount(2);
     for (const [from, to] of bought) {
-      const name = new RegExp(`from ${escaped(from.address)} to ${escaped(to.address)},\\s*Valid`);
+      const name = new RegExp(`from ${escaped(from.address)} to ${escaped(to.address)}\\s*Valid`);
       await expect(history.getByRole('button', { name })).toHaveCount(1);
     }
     await page.screenshot({ path: 'e2e/artifacts/screen-reader-history.png', animations: 'disabled' });

@@ -1,6 +1,6 @@
 import { expect, Page, Route, test } from '@playwright/test';
 import { BookingScreen } from './booking-screen';
-import { apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
+import { answerCancelQuestion, apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
 
 const mainStack = (page: Page) => page.locator('ion-nav#main-content');
 
@@ -62,6 +62,7 @@ test.describe('a session that ends on the backend', () => {
     await expireOn(page, /\/api\/v1\/tickets\/[^/]+\/cancel$/, 'POST');
 
     await ticketModal.getByRole('button', { name: 'Cancel trip' }).click();
+    await answerCancelQuestion(page, 'Cancel trip');
 
     // The failed call's own alert still explains what happened, above the walkthrough.
     const alert = page.locator('ion-alert');

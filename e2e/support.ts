@@ -131,7 +131,7 @@ export async function firstItineraryStops(
 export interface TicketJson {
   id: number;
   status: string;
-  trip: { itinerary: { name: string } };
+  trip: { price_cents: number; itinerary: { name: string } };
 }
 
 /** Buys a seat through the backend, on the given one of the coming departures from `pickUp` to `dropOff`. */
@@ -304,4 +304,23 @@ export async function optimizedMarkerPoints(page: Page): Promise<{ x: number; y:
     const box = map.getDiv().getBoundingClientRect();
     return map.optimizedMarkers.drawnMarkers().map((p) => ({ x: box.left + p.x, y: box.top + p.y }));
   });
+}
+
+/**
+ * Answers the question that "Cancel trip" asks first, as a rider taps it, after checking that it names the
+ * amount that comes back (`refund`, as shown, or none for a free trip).
+ */
+export async function answerCancelQuestion(
+  page: Page,
+  answer: 'Cancel trip' | 'Keep my seat',
+  refund?: string | RegExp,
+): Promise<void> {
+  const question = page.getByRole('alertdialog', { name: 'Cancel this trip?' });
+  await expect(question).toBeVisible();
+  if (refund !== undefined) {
+    const amount = typeof refund === 'string' ? refund.replace(/[.$]/g, '\\$&') : refund.source;
+    await expect(question).toContainText(new RegExp(`You get ${amount} back\\.`));
+  }
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toHaveCount(0);
 }

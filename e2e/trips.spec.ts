@@ -7,6 +7,7 @@ import {
   firstItineraryStops,
   newRiderToken,
   openSignedIn,
+  answerCancelQuestion,
   setTicketStatus,
   TicketJson,
   test,
@@ -73,6 +74,13 @@ test.describe('tickets and trips', () => {
     const completed = page.locator('ion-modal page-trip-completed');
     await expect(completed.getByText('Trip Completed')).toBeVisible();
     await expect(completed.getByText("And you're done!")).toBeVisible();
+    // The receipt: from, to, the times and the price paid.
+    const receipt = completed.locator('trip-receipt');
+    await expect(receipt).toContainText(`From${pickUp.address}`);
+    await expect(receipt).toContainText(`To${dropOff.address}`);
+    await expect(receipt).toContainText(/Pick-up.*\d:\d\d [ap]m/);
+    await expect(receipt).toContainText(/Drop-off.*\d:\d\d [ap]m/);
+    await expect(receipt).toContainText(/Price paid(\$\d+\.\d\d|Free)/);
     await expect(completed.getByText('Let us know how you enjoyed your ride')).toBeVisible();
     await expect(completed.getByRole('link', { name: 'Email us' })).toHaveAttribute('href', /^mailto:/);
     await expect(completed.locator('preload-image')).toHaveClass(/img-loaded/);
@@ -97,9 +105,21 @@ test.describe('tickets and trips', () => {
     // The live trip is pushed beneath the modal once the valid tickets have been read again.
     await expect(liveTrip(page)).toBeAttached();
 
+    const price = (await ticketModal.locator('.price').textContent())?.trim() ?? '';
+    // The question comes first; keeping the seat keeps everything as it was.
     await ticketModal.getByRole('button', { name: 'Cancel trip' }).click();
+    await answerCancelQuestion(page, 'Keep my seat');
+    await expect(ticketModal.getByText('Seat booked')).toBeVisible();
+    expect(await validTickets(request, token)).toHaveLength(1);
+
+    await ticketModal.getByRole('button', { name: 'Cancel trip' }).click();
+    await answerCancelQuestion(page, 'Cancel trip', price === 'Free' ? undefined : price);
 
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The notice says it is done, and what came back.
+    await expect(page.locator('ion-toast')).toContainText(
+      price === 'Free' ? 'Trip cancelled.' : `Trip cancelled. ${price} is back in your balance.`,
+    );
     await expect(liveTrip(page)).toHaveCount(0);
     await expect(mainStack(page).locator('> .ion-page')).toHaveCount(1);
     await expect(booking.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
@@ -122,9 +142,16 @@ test.describe('tickets and trips', () => {
     await expect(missed.getByText('Trip Missed')).toBeVisible();
     await expect(missed.getByText('Ruh Roh')).toBeVisible();
     await expect(missed.getByText("It looks like you've missed your trip.")).toBeVisible();
+    // Only a free trip is called free (every third departure of the demo timetable is).
     await expect(
-      missed.getByText("It's good that it's free, but please tell us why have you missed it."),
+      missed.getByText(
+        ticket.trip.price_cents > 0
+          ? 'Please tell us why have you missed it.'
+          : "It's good that it's free, but please tell us why have you missed it.",
+        { exact: true },
+      ),
     ).toBeVisible();
+    if (ticket.trip.price_cents > 0) await expect(missed.getByText(/free/)).toHaveCount(0);
     await expect(missed.locator('preload-image')).toHaveClass(/img-loaded/);
     await expect(liveTrip(page)).toHaveCount(0);
     await expectNoSeriousViolations(page, 'the trip missed screen');
@@ -222,12 +249,23 @@ test.describe('tickets and trips', () => {
     await expectNoSeriousViolations(page, 'the ticket screen from the history');
 
     await ticket.getByRole('button', { name: 'Cancel trip' }).click();
+    await answerCancelQuestion(page, 'Cancel trip');
     await expect(ticket).toHaveCount(0);
     await expect(history.getByText('Trip History')).toBeVisible();
     await expect.poll(sections).toEqual(['Upcoming', 'Completed', expect.any(String), expect.any(String)]);
     const statuses = (await sections()).slice(2);
     expect(statuses).toContain('Done');
     expect(statuses.find((s) => s !== 'Done')).toMatch(/^Cancel/);
+
+    // A ticket that can no longer be cancelled offers no "Cancel trip": the cancelled one, the done one.
+    for (const status of ['Cancelled', 'Done']) {
+      await history.locator('ion-item').filter({ hasText: status }).click();
+      await expect(ticket.getByText('Confirmation', { exact: true })).toBeVisible();
+      await expect(ticket.getByRole('heading', { name: /^Pick up/ })).toBeVisible();
+      await expect(ticket.getByRole('button', { name: 'Cancel trip' })).toHaveCount(0);
+      await ticket.getByRole('button', { name: /back/i }).click();
+      await expect(ticket).toHaveCount(0);
+    }
   });
 
   test('the cache worker, once registered, serves a second load of the app with the network cut', async ({

@@ -1,12 +1,15 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import { accountRoutes } from './account-routes.ts';
 import { describeInvalidInput, errorBody, installErrorReplies } from './api-error.ts';
 import { ApiTokens } from './api-tokens.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { openDatabase } from './database.ts';
+import { DevFaults } from './dev-faults.ts';
 import { devRoutes } from './dev-routes.ts';
 import { mapsStandInRoutes } from './maps-stand-in.ts';
 import { Network } from './network.ts';
@@ -83,6 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     simulator: new TripSimulator(db, network, timetable, trips, tickets, hub, clock),
     codes: new SignInCodes(db, clock, options.devMode ?? false),
     tokens: new ApiTokens(db),
+    faults: new DevFaults(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
   };
 
@@ -136,6 +140,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       maxAge: 600,
     });
   }
+  // Replies of 1 kB and more go out compressed when the client accepts it, as any production server would send
+  // them: the maps stand-in and Leaflet's files, history pages, the API's lists. Brotli at a middle quality costs a
+  // few milliseconds for Leaflet's 148 kB, so that nothing needs to be compressed ahead.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(

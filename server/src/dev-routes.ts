@@ -9,7 +9,7 @@ import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
 
 /** Controls for demos and tests, registered only in development mode. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { hub, connections, simulator, tickets, codes, clock } = app.vantora;
+  const { hub, connections, simulator, tickets, codes, clock, faults, tokens } = app.vantora;
 
   app.post(
     '/publish',
@@ -43,6 +43,25 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({ dropped: connections.dropAll(request.body) }),
+  );
+
+  // Loses the replies of a rider's next purchases after booking them, as a connection that breaks on the way back would.
+  app.post(
+    '/faults/purchase-replies',
+    {
+      schema: {
+        body: Type.Object({
+          api_token: Type.String({ minLength: 1, maxLength: 200 }),
+          drop: Type.Integer({ minimum: 0, maximum: 100 }),
+        }),
+      },
+    },
+    async (request) => {
+      const riderId = tokens.riderOf(request.body.api_token);
+      if (riderId === undefined) throw new ApiError(404, 'No rider holds that token.');
+      faults.dropPurchaseReplies(riderId, request.body.drop);
+      return { drop: faults.purchaseRepliesToDrop(riderId) };
+    },
   );
 
   app.get('/speed', async () => ({ factor: simulator.speed }));

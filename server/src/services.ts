@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { ApiTokens } from './api-tokens.ts';
 import type { IdempotencyKeys } from './idempotency-keys.ts';
 import type { Clock } from './clock.ts';
+import type { DevFaults } from './dev-faults.ts';
 import type { Network } from './network.ts';
 import type { RealtimeConnections } from './realtime-connections.ts';
 import type { RealtimeHub } from './realtime-hub.ts';
@@ -26,6 +27,8 @@ export interface Services {
   simulator: TripSimulator;
   codes: SignInCodes;
   tokens: ApiTokens;
+  /** Faults put into replies by the development controls (none unless asked for). */
+  faults: DevFaults;
   /** Where the "SMS code for NUMBER: CODE" line goes. */
   smsLog: (line: string) => void;
 }

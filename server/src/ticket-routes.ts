@@ -38,22 +38,29 @@ function answerOnce(keys: IdempotencyKeys, request: FastifyRequest, reply: Fasti
 
 /** The signed-in rider's tickets: list, buy, cancel. */
 export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { tickets, idempotencyKeys } = app.vantora;
+  const { tickets, idempotencyKeys, faults } = app.vantora;
 
   app.get('/tickets', { schema: { querystring: StatusQuery } }, async (request) => ({
     tickets: tickets.list(request.riderId, request.query.status),
   }));
 
-  app.post('/tickets', { schema: { body: PurchaseBody } }, async (request, reply) =>
-    answerOnce(idempotencyKeys, request, reply, () => {
+  app.post('/tickets', { schema: { body: PurchaseBody } }, async (request, reply) => {
+    const body = answerOnce(idempotencyKeys, request, reply, () => {
       const ticket = tickets.purchase(request.riderId, {
         tripId: toId(request.body.trip_id),
         pickupStopId: toId(request.body.pickup_itinerary_stop_id),
         dropStopId: toId(request.body.drop_itinerary_stop_id),
       });
       return { statusCode: 201, body: { tickets: [ticket] } };
-    }),
-  );
+    });
+    if (faults.takePurchaseReplyDrop(request.riderId)) {
+      // Booked (or replayed), but the reply never reaches the app: the connection breaks before it.
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    return body;
+  });
 
   app.post(
     '/tickets/:id/cancel',

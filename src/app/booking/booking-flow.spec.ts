@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { Observable, Subject, Subscriber } from 'rxjs';
-import { ApiError } from '../core/api-error';
-import { toApiError } from '../core/api-service';
+import { ApiError, UnreadableReply } from '../core/api-error';
+import { toApiError, UNREADABLE_REPLY } from '../core/api-service';
 import { AppEventName } from '../core/app-events';
 import { Coordinates } from '../core/device-position';
 import { Bus } from '../core/records/bus';
@@ -120,6 +120,12 @@ class Harness {
   readonly purchases = new FakeReads<Ticket[]>();
   readonly purchaseBodies: PurchaseRequest[] = [];
   readonly purchaseAttempts: (string | undefined)[] = [];
+  /** Reads of the tickets that settle a purchase in doubt, with the ids known before it. */
+  readonly settleReads = new FakeReads<Ticket | undefined>();
+  readonly settleKnown: string[][] = [];
+  /** Alerts that offered "Try again", and the rider's answer to the next one. */
+  readonly retryOffers: string[] = [];
+  retryChoice = false;
   readonly busLocations = new Subject<RealtimeMessage>();
   readonly appEvents = new Subject<AppEventName>();
   readonly positions = new Subject<Coordinates>();
@@ -151,6 +157,11 @@ class Harness {
           this.purchaseAttempts.push(attempt);
           return this.purchases.read();
         },
+        findPurchased: (body, known) => {
+          log.push('findPurchased');
+          this.settleKnown.push([...known]);
+          return this.settleReads.read();
+        },
       },
       realtime: { onBusLocation: () => this.busLocations },
       events: {
@@ -175,7 +186,13 @@ class Harness {
           return new FakeOverlay(log, 'modal');
         },
       },
-      errorAlert: { show: async (failure) => void this.alerts.push(toApiError(failure).message) },
+      errorAlert: {
+        show: async (failure) => void this.alerts.push(toApiError(failure).message),
+        offerRetry: async (failure) => {
+          this.retryOffers.push(toApiError(failure).message);
+          return this.retryChoice;
+        },
+      },
       loading: {
         create: async (options) => {
           log.push(`loading ${options.message}`);
@@ -463,7 +480,7 @@ describe('BookingFlow', () => {
   });
 
   describe('loading', () => {
-    it('sends the first reads beside the maps script, and applies their answers in order once the map exists', () => {
+    it('sends the first reads beside the maps script and keeps their answers at once; the map draws them when it comes', () => {
       const h = new Harness();
       h.flow.attach(h.map);
       h.flow.enter();
@@ -471,27 +488,32 @@ describe('BookingFlow', () => {
       // the answers come before the map, the buses first
       h.buses.reply([new Bus({ id: 1, location: { id: 501, latitude: -33.9, longitude: 151.2 } })]);
       h.validTickets.reply([new Ticket({ id: 1, status: 'valid' })]);
-      h.routes.reply([networkRoute(2, 'aa0000')]);
-      expect([h.map.log, h.map.buses, h.flow.tickets()]).toEqual([[], [], undefined]);
-
-      const applied: string[] = [];
-      const busesBefore = h.map.buses.length;
-      h.map.drawBusLocation = (position) => {
-        applied.push(`bus ${position.id}`);
-        h.map.buses.push(position);
-      };
-      const drawRoutes = h.map.drawRoutes.bind(h.map);
-      h.map.drawRoutes = (routes, itineraryOf) => {
-        applied.push(`routes, tickets known: ${h.flow.tickets() !== undefined}`);
-        drawRoutes(routes, itineraryOf);
-      };
-      h.map.createMap();
-      expect(applied).toEqual(['routes, tickets known: false', 'bus 501']);
-      expect(h.map.buses.length - busesBefore).toBe(1);
+      const route = networkRoute(2, 'aa0000');
+      h.routes.reply([route]);
+      // what needs no map is there already: the upcoming-trip button, the routes, a stop chosen by name
       expect(h.flow.hasUpcoming()).toBe(true);
-      expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #aa0000', 'focusCameraOnStops']);
-      // nothing is read twice
+      expect(h.flow.selectedRoute()).toBe(route);
+      expect(h.flow.selectedItinerary()).toBe(route.itineraries?.[0]);
+      // the map component keeps bus positions until its map exists; routes wait for the map
+      expect(h.map.buses.map((b) => b.id)).toEqual([501]);
+      expect(h.map.log).toEqual([]);
+      h.flow.onStopClick(stopsOf(route)[1]);
+      expect(h.flow.state()).toBe(BookState.PickUpTime);
+
+      h.map.createMap();
+      expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #aa0000']);
+      // nothing is read twice, and the stop chosen before the map stays chosen
       expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
+      expect(h.flow.booking().pickUpStop).toBe(stopsOf(route)[1]);
+    });
+
+    it('frames the stops when the map comes, if the rider has not chosen one yet', () => {
+      const h = new Harness();
+      h.flow.attach(h.map);
+      h.flow.enter();
+      h.routes.reply([networkRoute(2, 'aa0000')]);
+      h.map.createMap();
+      expect(h.map.log).toEqual(['drawRoutes Direction 0', 'drawItineraryStops 5 #aa0000', 'focusCameraOnStops']);
     });
 
     it('applies answers that come after the map as they come', () => {
@@ -798,6 +820,9 @@ describe('BookingFlow', () => {
       h.validTickets.fail(new ApiError('down', 500));
       await settle();
       expect(h.pushes.map((p) => p.params.ticket)).toEqual([known]);
+      // the same read as on entry, so its failure shows where the entry's does
+      expect(h.flow.loadFailure()).toBe('down');
+      expect(h.reported).toEqual([]);
     });
 
     it.each([
@@ -807,6 +832,7 @@ describe('BookingFlow', () => {
       const { h } = flowIn(BookState.Confirm);
       h.flow.confirmBooking();
       h.purchases.fail(failure);
+      if (same) h.settleReads.reply(undefined);
       await settle();
       expect(h.log.filter((l) => l === 'dismiss loading')).toHaveLength(1);
       h.flow.confirmBooking();
@@ -829,6 +855,96 @@ describe('BookingFlow', () => {
       expect(h.log).not.toContain('ask for trip alerts');
       h.flow.confirmBooking();
       expect(h.purchaseBodies).toHaveLength(2);
+    });
+
+    describe('settled when its outcome is not known', () => {
+      const noReply = new ApiError('The server could not be reached. Check your connection and try again.', 0);
+      const found = new Ticket({ id: 9, status: 'valid', pickup_stop: { id: 101 }, drop_stop: { id: 103 } });
+
+      /** The booking in Confirm with one ticket known, bought and answered with `failure`. */
+      async function boughtWith(failure: unknown) {
+        const { h, s } = flowIn(BookState.Confirm);
+        h.validTickets.reply([new Ticket({ id: 4, status: 'valid' })]);
+        h.log.length = 0;
+        h.flow.confirmBooking();
+        h.purchases.fail(failure);
+        await settle();
+        return { h, s };
+      }
+
+      it.each([
+        ['no reply', noReply],
+        ['a reply the app could not read', new UnreadableReply(UNREADABLE_REPLY, 201)],
+      ])('after %s, a ticket the screen did not know of is the booking: "Seat booked"', async (_what, failure) => {
+        const { h } = await boughtWith(failure);
+        expect(h.log.filter((l) => l !== 'present loading')).toEqual([
+          'loading Please wait...',
+          'purchaseTicket',
+          'findPurchased',
+        ]);
+        expect(h.modals).toEqual([]);
+        expect(h.settleKnown).toEqual([['4']]);
+        h.settleReads.reply(found);
+        await settle();
+        expect(h.alerts).toEqual([]);
+        expect(h.retryOffers).toEqual([]);
+        expect(h.modals.map((m) => m.componentProps)).toEqual([{ ticket: found, booked: true }]);
+        expect(h.flow.state()).toBe(BookState.PickUp);
+        // the upcoming-trip button comes with the tickets read after it
+        h.validTickets.reply([found]);
+        await settle();
+        expect(h.flow.hasUpcoming()).toBe(true);
+        expect(h.pushes.map((p) => p.params.ticket)).toEqual([found]);
+      });
+
+      it('after no reply and no such ticket, offers "Try again", which sends the same attempt again', async () => {
+        const { h } = await boughtWith(noReply);
+        h.retryChoice = true;
+        h.settleReads.reply(undefined);
+        await settle();
+        expect(h.retryOffers).toEqual([noReply.message]);
+        expect(h.alerts).toEqual([]);
+        expect(h.purchaseAttempts).toHaveLength(2);
+        expect(h.purchaseAttempts[1]).toBe(h.purchaseAttempts[0]);
+        expect(h.flow.state()).toBe(BookState.Confirm);
+        h.purchases.reply([bought]);
+        await settle();
+        expect(h.modals.map((m) => m.componentProps.ticket)).toEqual([bought]);
+      });
+
+      it('"Dismiss" keeps the booking, and its next tap is still the same attempt', async () => {
+        const { h } = await boughtWith(noReply);
+        h.settleReads.reply(undefined);
+        await settle();
+        expect(h.purchaseAttempts).toHaveLength(1);
+        h.flow.confirmBooking();
+        expect(h.purchaseAttempts[1]).toBe(h.purchaseAttempts[0]);
+      });
+
+      it('a settling read that fails leaves the first failure, with "Try again"', async () => {
+        const { h } = await boughtWith(noReply);
+        h.settleReads.fail(new ApiError('down', 500));
+        await settle();
+        expect(h.retryOffers).toEqual([noReply.message]);
+        expect(h.modals).toEqual([]);
+      });
+
+      it('a reply that could not be read and no such ticket is the readable failure, and a new attempt next', async () => {
+        const { h } = await boughtWith(new UnreadableReply(UNREADABLE_REPLY, 201));
+        h.settleReads.reply(undefined);
+        await settle();
+        expect(h.alerts).toEqual([UNREADABLE_REPLY]);
+        expect(h.retryOffers).toEqual([]);
+        expect(h.modals).toEqual([]);
+        h.flow.confirmBooking();
+        expect(h.purchaseAttempts[1]).not.toBe(h.purchaseAttempts[0]);
+      });
+
+      it('a refusal is told at once, without a read', async () => {
+        const { h } = await boughtWith(new ApiError('The trip is full', 422));
+        expect(h.log).not.toContain('findPurchased');
+        expect(h.alerts).toEqual(['The trip is full']);
+      });
     });
   });
 });

@@ -1,10 +1,10 @@
 import { computed, signal, Type } from '@angular/core';
-import { combineLatest, map as mapTo, Observable, Subject, Subscription, take, takeUntil } from 'rxjs';
+import { catchError, map as mapTo, Subject, Subscription, takeUntil, throwError } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
-import { ErrorAlert } from '../core/error-alert';
-import { UnsettledAttempt } from '../core/unsettled-attempt';
+import { ErrorAlert } from '../core/failure-notices';
+import { gotNoReply, outcomeUnknown, UnsettledAttempt } from '../core/unsettled-attempt';
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
@@ -13,7 +13,7 @@ import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
 import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
-import { TicketService } from '../core/ticket-service';
+import { PurchaseRequest, TicketService } from '../core/ticket-service';
 import { BusPositions } from '../map/bus-positions';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
@@ -63,7 +63,7 @@ export interface BookingPlatform {
       htmlAttributes?: Record<string, string>;
     }): Promise<Overlay>;
   };
-  readonly errorAlert: Pick<ErrorAlert, 'show'>;
+  readonly errorAlert: Pick<ErrorAlert, 'show' | 'offerRetry'>;
   readonly loading: { create(options: { message: string }): Promise<Overlay> };
   /** The two screens the booking opens, loaded on first use. */
   readonly screens: {
@@ -81,7 +81,7 @@ export interface BookingPlatform {
 export interface BookingServices {
   readonly routeService: Pick<RouteService, 'getAll'>;
   readonly busService: Pick<BusService, 'getAll'>;
-  readonly ticketService: Pick<TicketService, 'getAllUpcoming' | 'purchaseTicket'>;
+  readonly ticketService: Pick<TicketService, 'getAllUpcoming' | 'purchaseTicket' | 'findPurchased'>;
   readonly realtime: Pick<AblyService, 'onBusLocation'>;
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
@@ -99,8 +99,8 @@ const prompts: Partial<Record<BookState, string>> = {
 /**
  * The booking screen's rules. States: PickUp (nothing chosen) → PickUpTime (pick-up stop chosen)
  * → DropOff (departure chosen) → Confirm (a later drop-off stop chosen); each state holds exactly
- * the booking fields of the steps before it. Until `attach` there is no map: `enter` waits, and bus
- * positions are followed from then on (the map's bus layer keeps them until the map itself exists). Once attached, each entry reads at once, so that a backend
+ * the booking fields of the steps before it. Until `attach` there is no map component: `enter` waits,
+ * and bus positions are followed from then on (the map's bus layer keeps them until its map exists). Once attached, each entry reads at once, so that a backend
  * that cannot be reached is said so even while the map is missing; what is read is drawn once the
  * map exists. A failed read keeps its message (`loadFailure`) until "Try again" or the device
  * comes back online.
@@ -142,8 +142,9 @@ export class BookingFlow {
   readonly announcement = computed(() => this.notice() ?? this.describe(this.state(), this.booking()));
 
   private map?: BookingMap;
+  /** The map component has delivered its map: drawing reaches it. */
+  private mapReady = false;
   private enterPending = false;
-  private entering?: Subscription;
   private purchasing = false;
   /** A purchase that timed out is retried as the same attempt, so it never books twice. */
   private readonly purchaseAttempt = new UnsettledAttempt();
@@ -162,16 +163,19 @@ export class BookingFlow {
   ) {
     const backOnline = services.connectivity.onBackOnline;
     this.routesLoad = new RetryableLoad((routes) => {
-      // A reply that comes once the rider has tapped a stop must not redraw, move or swap the route under the booking.
+      // A reply that comes once the rider has chosen a stop must not redraw, move or swap the route under the booking.
       if (this.state() !== BookState.PickUp) return;
       this.setRoutes(routes);
-      if (this.selectedRoute()) this.focusCamera();
+      if (this.selectedRoute() && this.mapReady) this.focusCamera();
     }, backOnline);
     this.ticketsLoad = new RetryableLoad((tickets) => this.ticketsValue.set(tickets), backOnline);
     this.busesLoad = new RetryableLoad((buses) => this.setBuses(buses), backOnline);
   }
 
-  /** The readable message of the first failed read of the screen's data; undefined when none failed. */
+  /**
+   * The readable message of the first failed read of the screen's data (routes, tickets, buses), however the
+   * read was started; undefined when none failed. The screen shows it apart from the step's instruction.
+   */
   readonly loadFailure = computed(
     () => this.routesLoad.failure() ?? this.ticketsLoad.failure() ?? this.busesLoad.failure(),
   );
@@ -196,27 +200,25 @@ export class BookingFlow {
         this.resetBookingState(BookState.PickUp);
         this.checkValidTickets();
       });
-    map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.trackUserLocation());
+    map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.mapArrived());
     // From the start: positions that come before the map wait in the map's bus layer.
     this.teardowns.add(BusPositions.follow(this.services.realtime.onBusLocation(), map));
     if (this.enterPending) this.enter();
   }
 
-  /** The screen is about to become the active one: once the map exists, start a fresh booking. */
+  /**
+   * The screen is about to become the active one: a fresh booking, and its reads. Nothing waits for the map:
+   * the reads go out beside the maps script and their answers are kept at once (the upcoming-trip button,
+   * the route chips, the departures of a stop chosen without the map); what they draw is drawn once the map exists.
+   */
   enter(): void {
-    const map = this.map;
-    if (!map) {
+    if (!this.map) {
       this.enterPending = true;
       return;
     }
     this.enterPending = false;
-    // The reads go out at once, beside the maps script; their answers are applied once the map exists.
-    // Entering again while the map is still missing replaces the earlier wait instead of piling up loads.
-    this.entering?.unsubscribe();
-    this.entering = map.loadedObservable.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => {
-      this.resetBookingState(BookState.PickUp);
-    });
-    this.loadData(map);
+    this.resetBookingState(BookState.PickUp);
+    this.loadData();
   }
 
   /** Ends the realtime, app event and position subscriptions and every running read. */
@@ -225,7 +227,6 @@ export class BookingFlow {
     this.destroy$.next();
     this.destroy$.complete();
     this.teardowns.unsubscribe();
-    this.entering?.unsubscribe();
     for (const load of [this.routesLoad, this.ticketsLoad, this.busesLoad]) load.destroy();
   }
 
@@ -314,27 +315,53 @@ export class BookingFlow {
   confirmBooking(): void {
     // Acts once: the indicator shows up asynchronously, so it cannot stop a second tap by itself.
     if (this.purchasing || this.state() !== BookState.Confirm) return;
-    this.purchasing = true;
     const { trip, pickUpStop, dropOffStop } = this.booking();
+    this.buy({
+      trip_id: trip?.id,
+      pickup_itinerary_stop_id: pickUpStop?.id,
+      drop_itinerary_stop_id: dropOffStop?.id,
+    });
+  }
+
+  /**
+   * One attempt at a purchase, settled before the rider is told anything: a purchase whose outcome is not
+   * known (no reply after its deadline, or a reply the app cannot read) is looked for among the rider's
+   * tickets, and a ticket for that trip and those stops that the screen did not know of is the booking.
+   * Only when there is none is it a failure; one that got no reply offers "Try again", the same attempt
+   * with the same key, so that the backend books it once whatever happened to the first.
+   */
+  private buy(purchase: PurchaseRequest): void {
+    this.purchasing = true;
     const indicator = this.platform.loading.create({ message: 'Please wait...' }).then(async (loading) => {
       await loading.present();
       return loading;
     });
-    const purchase = {
-      trip_id: trip?.id,
-      pickup_itinerary_stop_id: pickUpStop?.id,
-      drop_itinerary_stop_id: dropOffStop?.id,
-    };
-    this.services.ticketService.purchaseTicket(purchase, this.purchaseAttempt.keyFor(purchase)).subscribe({
-      next: (tickets) => {
-        this.purchaseAttempt.answered();
-        void this.purchased(tickets, indicator).catch((e: unknown) => this.platform.reportError(e));
-      },
-      error: (failure: unknown) => {
-        this.purchaseAttempt.answered(failure);
-        void this.purchaseFailed(failure, indicator).catch((e: unknown) => this.platform.reportError(e));
-      },
-    });
+    const known = new Set((this.tickets() ?? []).map((ticket) => String(ticket.id)));
+    const tickets = this.services.ticketService;
+    tickets
+      .purchaseTicket(purchase, this.purchaseAttempt.keyFor(purchase))
+      .pipe(
+        catchError((failure: unknown) => {
+          if (!outcomeUnknown(failure)) return throwError(() => failure);
+          return tickets.findPurchased(purchase, known).pipe(
+            catchError(() => throwError(() => failure)),
+            mapTo((ticket) => {
+              if (!ticket) throw failure;
+              return [ticket];
+            }),
+          );
+        }),
+      )
+      .subscribe({
+        next: (bought) => {
+          this.purchaseAttempt.answered();
+          void this.purchased(bought, indicator).catch((e: unknown) => this.platform.reportError(e));
+        },
+        error: (failure: unknown) => {
+          this.purchaseAttempt.answered(failure);
+          void this.purchaseFailed(failure, indicator, purchase).catch((e: unknown) => this.platform.reportError(e));
+        },
+      });
   }
 
   /** Pushes the live trip of the first upcoming ticket, once however fast the button is tapped. */
@@ -351,17 +378,23 @@ export class BookingFlow {
   }
 
   /**
-   * Reads the tickets still to be ridden, "valid" or "boarded"; a step added to the returned
-   * subscription runs when the read has ended.
+   * Reads the tickets still to be ridden, "valid" or "boarded", as the screen's one tickets read (its failure
+   * shows where the entry's does); a step added to the returned subscription runs when the read has ended.
    */
   checkValidTickets(): Subscription {
-    return this.services.ticketService
-      .getAllUpcoming()
-      .pipe(takeUntil(this.destroy$))
-      .subscribe({
-        next: (tickets) => this.ticketsValue.set(tickets),
-        error: (e: unknown) => this.platform.reportError(e),
-      });
+    return this.ticketsLoad.run(() => this.services.ticketService.getAllUpcoming());
+  }
+
+  /** The map exists: what the reads brought so far is drawn, and the rider's position is followed. */
+  private mapArrived(): void {
+    this.mapReady = true;
+    if (this.routes().length) this.drawRoutes();
+    const route = this.selectedRoute();
+    if (route) {
+      this.drawItineraryStops(route);
+      if (this.state() === BookState.PickUp) this.focusCamera();
+    }
+    this.trackUserLocation();
   }
 
   private trackUserLocation(): void {
@@ -371,21 +404,15 @@ export class BookingFlow {
       .subscribe(({ latitude, longitude }) => this.map?.drawUserLocation({ latitude, longitude }));
   }
 
-  /**
-   * Sends the three reads at once, beside the maps script, and applies each answer once the map exists,
-   * in their order: answers already there one after another as the map arrives, later ones as they come.
-   */
-  private loadData(map: BookingMap): void {
-    const onMap =
-      <T>(read: () => Observable<T>) =>
-      () =>
-        combineLatest([read(), map.loadedObservable.pipe(take(1))]).pipe(mapTo(([value]) => value));
-    this.routesLoad.run(onMap(() => this.services.routeService.getAll()));
-    this.ticketsLoad.run(onMap(() => this.services.ticketService.getAllUpcoming()));
-    this.busesLoad.run(onMap(() => this.services.busService.getAll()));
+  /** Sends the three reads at once, beside the maps script; none waits for the map. */
+  private loadData(): void {
+    this.routesLoad.run(() => this.services.routeService.getAll());
+    this.checkValidTickets();
+    this.busesLoad.run(() => this.services.busService.getAll());
   }
 
   private setRoutes(routes: Route[]): void {
+    // Each route is drawn, and booked on, along its first itinerary until the rider changes direction.
     this.chosenItineraries.clear();
     this.routesValue.set(routes);
     this.setSelectedRoute(routes[0]);
@@ -410,17 +437,19 @@ export class BookingFlow {
 
   /** Frames the selected route's stops in the part of the map that the screen's controls leave visible. */
   private focusCamera(): void {
+    if (!this.mapReady) return;
     this.refresh();
     const insets = this.platform.visibleInsets();
     this.map?.focusCameraOnStops(insets ? { visiblePart: { insets, minSpacing: MIN_STOP_SPACING_PX } } : {});
   }
 
   private drawRoutes(): void {
-    this.map?.drawRoutes(this.routes(), (route) => this.itineraryOf(route));
+    if (this.mapReady) this.map?.drawRoutes(this.routes(), (route) => this.itineraryOf(route));
   }
 
   private drawItineraryStops(route: Route): void {
-    this.map?.drawItineraryStops(this.itineraryOf(route)?.itinerary_stops ?? [], route.color_hex ?? '');
+    if (this.mapReady)
+      this.map?.drawItineraryStops(this.itineraryOf(route)?.itinerary_stops ?? [], route.color_hex ?? '');
   }
 
   private async purchased(tickets: Ticket[], indicator: Promise<Overlay>): Promise<void> {
@@ -445,10 +474,19 @@ export class BookingFlow {
     });
   }
 
-  private async purchaseFailed(failure: unknown, indicator: Promise<Overlay>): Promise<void> {
+  private async purchaseFailed(
+    failure: unknown,
+    indicator: Promise<Overlay>,
+    purchase: PurchaseRequest,
+  ): Promise<void> {
     await (await indicator).dismiss();
     this.purchasing = false;
-    await this.platform.errorAlert.show(failure);
+    if (!gotNoReply(failure)) {
+      await this.platform.errorAlert.show(failure);
+      return;
+    }
+    const again = await this.platform.errorAlert.offerRetry(failure);
+    if (again && !this.destroyed && !this.purchasing) this.buy(purchase);
   }
 
   private setState(state: BookState): void {

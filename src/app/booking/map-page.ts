@@ -32,7 +32,7 @@ import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizont
 import { AppEvents } from '../core/app-events';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { RouteService } from '../core/route-service';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -47,6 +47,7 @@ import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { ScreenFocus } from '../shell/screen-focus';
 import { ScreenTitle } from '../shell/screen-title';
 
@@ -72,6 +73,7 @@ const stepFocus: Record<BookState, string> = {
   imports: [
     ScreenTitle,
     OfflineBanner,
+    LoadFailureComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

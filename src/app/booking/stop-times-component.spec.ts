@@ -164,7 +164,7 @@ describe('StopTimesComponent', () => {
     service.answer(1, []);
     await fixture.whenStable();
     expect(rows()).toEqual([]);
-    expect(fixture.nativeElement.querySelector('.failure')).toBeNull();
+    expect(fixture.nativeElement.querySelector('load-failure')).toBeNull();
   });
 
   describe('a failed load', () => {
@@ -176,7 +176,7 @@ describe('StopTimesComponent', () => {
 
     it('shows the message and "Try again", and no rows; "Try again" fills the list', async () => {
       await failFirst();
-      const failure = fixture.nativeElement.querySelector('.failure') as HTMLElement;
+      const failure = fixture.nativeElement.querySelector('load-failure') as HTMLElement;
       expect(failure.textContent).toContain('No such stop');
       expect(fixture.componentInstance.tripStops()).toBeUndefined();
       expect(rows()).toEqual([]);
@@ -185,7 +185,7 @@ describe('StopTimesComponent', () => {
       service.requests[1].reply.next([call(1, 3, 100)]);
       await fixture.whenStable();
       expect(rows()).toHaveLength(1);
-      expect(fixture.nativeElement.querySelector('.failure')).toBeNull();
+      expect(fixture.nativeElement.querySelector('load-failure')).toBeNull();
     });
 
     it('loads again by itself when the device comes back online', async () => {

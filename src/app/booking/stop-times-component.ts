@@ -1,5 +1,4 @@
 import { Component, computed, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -13,6 +12,7 @@ import { TripStop } from '../core/records/trip-stop';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { Departure, Departures } from './departures';
 
 /** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
@@ -27,7 +27,7 @@ export const DEPARTURES_REFRESH_MS = 30_000;
  */
 @Component({
   selector: 'stop-times',
-  imports: [IonButton, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
+  imports: [LoadFailureComponent, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
   templateUrl: './stop-times-component.html',
   styleUrl: './stop-times-component.scss',
 })

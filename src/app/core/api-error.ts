@@ -9,3 +9,9 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/**
+ * A successful reply that the app could not read. Like a reply that never came, it leaves a change (a purchase,
+ * a cancellation) in doubt: the backend may or may not have made it.
+ */
+export class UnreadableReply extends ApiError {}

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, InjectionToken } from '@angular/core';
 import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
-import { ApiError } from './api-error';
+import { ApiError, UnreadableReply } from './api-error';
 import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
+import { RequestKind, SessionGuard } from '../shell/session-guard';
 import { SessionService } from './session-service';
 
 /** How long a request may wait for its reply, in milliseconds: reads, and writes (which change data). */
@@ -36,6 +37,9 @@ export abstract class ApiService {
   protected readonly session = inject(SessionService);
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
   private readonly deadlines = inject(REQUEST_DEADLINES);
+  private readonly guard = inject(SessionGuard);
+  /** Which requests this service sends: the sign-in service's are the sign-in requests. */
+  protected readonly requestKind: RequestKind = 'session';
 
   urlFor(path: string): string {
     return this.baseUrl + path;
@@ -71,9 +75,8 @@ export abstract class ApiService {
     const error = toApiError(failure);
     // The reply is logged without request headers, so the token never reaches the console.
     console.error(`Backend request failed: ${describe(failure)} — ${error.message}`);
-    if (status === 401) {
-      this.session.logout();
-    }
+    // What a 401 means is the session guard's to say (a refused sign-in, or the end of the session).
+    if (status === 401) this.guard.unauthorized(this.requestKind);
     return throwError(() => error);
   }
 
@@ -94,7 +97,7 @@ export abstract class ApiService {
           // Status and path only: the body may hold the rider's data.
           const where = problem instanceof ReplyMismatch ? `: ${problem.problem}` : ': not JSON';
           console.error(`Backend reply could not be read: ${response.status} ${method} ${pathOnly(path)}${where}`);
-          throw new ApiError(UNREADABLE_REPLY, response.status);
+          throw new UnreadableReply(UNREADABLE_REPLY, response.status);
         }
       }),
     );

@@ -50,7 +50,7 @@ describe('resource services', () => {
       method: 'POST',
       path: '/tickets',
       body: { trip_id: 7, pickup_itinerary_stop_id: 11, drop_itinerary_stop_id: 12 },
-      reply: { tickets: [{ id: 1, status: 'valid' }] },
+      reply: { tickets: [{ id: 1, status: 'valid', pickup_stop: { id: 11 }, drop_stop: { id: 12 } }] },
       check: (r) => expect((r as Ticket[])[0]).toBeInstanceOf(Ticket),
     },
     {
@@ -176,7 +176,7 @@ describe('resource services', () => {
       .subscribe();
     const request = http.expectOne(`${TEST_API_HOST}/api/v1/tickets`);
     expect(request.request.body).toBe('{"trip_id":1,"pickup_itinerary_stop_id":2,"drop_itinerary_stop_id":3}');
-    request.flush({ tickets: [] });
+    request.flush({ tickets: [{ id: 1, pickup_stop: { id: 2 }, drop_stop: { id: 3 } }] });
   });
 
   it('gives an empty list for an empty "tickets" list, and fails without the list', async () => {

@@ -3,7 +3,7 @@ import { Observable, Subscription } from 'rxjs';
 import { toApiError } from './api-service';
 
 /**
- * One load of a screen that the rider can retry. States: idle → loading → loaded, or failed with a
+ * One load of a screen that the rider can retry: the inline form of the failure rule (`core/failure-notices.ts`). States: idle → loading → loaded, or failed with a
  * readable message; failed → loading again on `retry()` or by itself when the device comes back
  * online. A new `run` drops the request before it, so only the latest answer is applied.
  */
@@ -27,19 +27,20 @@ export class RetryableLoad<T> {
     });
   }
 
-  run(read: () => Observable<T>): void {
+  /** Starts the load; steps added to the returned subscription run once it has ended, however it ended. */
+  run(read: () => Observable<T>): Subscription {
     this.read = read;
     this.request?.unsubscribe();
     this.failureValue.set(undefined);
     this.loadingValue.set(true);
-    this.request = read().subscribe({
+    return (this.request = read().subscribe({
       next: (value) => this.apply(value),
       error: (failure: unknown) => {
         this.loadingValue.set(false);
         this.failureValue.set(toApiError(failure).message);
       },
       complete: () => this.loadingValue.set(false),
-    });
+    }));
   }
 
   /** Runs the last load again; only a failed load is retried. */

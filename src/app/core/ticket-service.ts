@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { defer, forkJoin, map, Observable, Subject, tap } from 'rxjs';
 import { ApiService } from './api-service';
 import { AttemptKey, newAttemptKey } from './attempt-key';
-import { listOf, pathId, recordOf } from './envelope';
+import { listOf, pathId, recordOf, ReplyMismatch, ReplyReader } from './envelope';
 import { Id } from './records/record-json';
 import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
@@ -38,13 +38,35 @@ export class TicketService extends ApiService {
   purchaseTicket(request: PurchaseRequest, attempt: AttemptKey = newAttemptKey()): Observable<Ticket[]> {
     return defer(() => {
       for (const id of Object.values(request)) pathId(id);
-      return this.post(
-        '/tickets',
-        request,
-        listOf('tickets', ticketShape, (j) => new Ticket(j)),
-        attempt,
-      );
+      return this.post('/tickets', request, purchaseReply, attempt);
     }).pipe(tap((tickets) => this.reads.next({ tickets })));
+  }
+
+  /**
+   * After a purchase whose outcome is not known (no reply, or one the app could not read): the ticket it
+   * booked, if the rider's upcoming tickets hold one for that trip and those stops that is not among
+   * `known` (the ids the app knew of before the purchase); undefined when there is none.
+   */
+  findPurchased(request: PurchaseRequest, known: ReadonlySet<string>): Observable<Ticket | undefined> {
+    return this.getAllUpcoming().pipe(
+      map((tickets) =>
+        tickets.find(
+          (ticket) =>
+            bookable(ticket) &&
+            !known.has(String(ticket.id)) &&
+            sameId(ticket.trip_id ?? ticket.trip?.id, request.trip_id) &&
+            sameId(ticket.pickup_stop_id ?? ticket.pickup_stop?.id, request.pickup_itinerary_stop_id) &&
+            sameId(ticket.drop_stop_id ?? ticket.drop_stop?.id, request.drop_itinerary_stop_id),
+        ),
+      ),
+    );
+  }
+
+  /** After a cancellation whose outcome is not known: the ticket, if the backend has it cancelled. */
+  findCancelled(id: Id | undefined): Observable<Ticket | undefined> {
+    return this.getAll().pipe(
+      map((tickets) => tickets.find((ticket) => sameId(ticket.id, id) && ticket.status === 'cancelled')),
+    );
   }
 
   /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
@@ -89,6 +111,28 @@ export class TicketService extends ApiService {
       tap((tickets) => this.reads.next({ tickets, covers: UPCOMING_STATUSES })),
     );
   }
+}
+
+const ticketList = listOf('tickets', ticketShape, (j) => new Ticket(j));
+
+/** A ticket the rider can be shown as booked: it has its id and both its stops. */
+function bookable(ticket: Ticket): boolean {
+  return ticket.id !== undefined && ticket.id !== null && !!ticket.pickup_stop && !!ticket.drop_stop;
+}
+
+/**
+ * A purchase's reply: its first ticket must be one that can be shown as booked. A reply without one is a
+ * failure (one the app could not read), never "Seat booked" with nothing in it.
+ */
+const purchaseReply: ReplyReader<Ticket[]> = (reply) => {
+  const tickets = ticketList(reply);
+  if (!tickets[0]) throw new ReplyMismatch('tickets holds no ticket');
+  if (!bookable(tickets[0])) throw new ReplyMismatch('tickets[0] has no id or no stops');
+  return tickets;
+};
+
+function sameId(a: Id | undefined, b: Id | undefined): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
 /** Newest first by `created_at`; tickets without a readable time keep their place after the dated ones. */

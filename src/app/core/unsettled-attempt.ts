@@ -1,4 +1,4 @@
-import { ApiError } from './api-error';
+import { ApiError, UnreadableReply } from './api-error';
 import { AttemptKey, newAttemptKey } from './attempt-key';
 
 /**
@@ -19,7 +19,19 @@ export class UnsettledAttempt {
 
   /** The change was answered (no failure, or a failure with a reply); a failure without one keeps the key. */
   answered(failure?: unknown): void {
-    const outcomeUnknown = failure instanceof ApiError && failure.status === 0;
-    if (!outcomeUnknown) this.unsettled = undefined;
+    if (!gotNoReply(failure)) this.unsettled = undefined;
   }
+}
+
+/** The change got no reply at all: no answer within its deadline, or the server could not be reached. */
+export function gotNoReply(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status === 0;
+}
+
+/**
+ * The change's outcome is not known: it got no reply, or a successful one the app could not read. Before the
+ * rider is told it failed, a read of the rider's tickets settles whether it was made.
+ */
+export function outcomeUnknown(failure: unknown): boolean {
+  return gotNoReply(failure) || failure instanceof UnreadableReply;
 }

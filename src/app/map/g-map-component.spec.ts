@@ -1,5 +1,6 @@
 import { Component, viewChildren } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
@@ -36,7 +37,7 @@ describe('GMapComponent', () => {
   function configure(): void {
     TestBed.configureTestingModule({
       providers: [
-        { provide: ConnectivityService, useValue: { isOnline: () => true } },
+        { provide: ConnectivityService, useValue: { isOnline: () => true, onBackOnline: NEVER, onWentOffline: NEVER } },
         { provide: BUILD_SETTINGS, useValue: readBuildSettings({}) },
       ],
     });
@@ -77,6 +78,28 @@ describe('GMapComponent', () => {
     removeMapsNamespace();
     vi.restoreAllMocks();
     vi.useRealTimers();
+  });
+
+  describe('a map that cannot be made', () => {
+    it('says why in its place, and "Try again" asks for the script again and the map replaces the message', () => {
+      create();
+      const message = (): HTMLElement | null => fixture.nativeElement.querySelector('load-failure [role="alert"]');
+      expect(message()).toBeNull();
+      document.getElementById('googleMaps')?.dispatchEvent(new Event('error'));
+      fixture.detectChanges();
+      expect(message()?.textContent).toContain('The map could not be loaded. Please try again.');
+
+      (message()?.querySelector('ion-button') as HTMLElement).click();
+      expect(document.getElementById('googleMaps')).not.toBeNull();
+      fixture.detectChanges();
+      expect(message()).toBeNull();
+
+      installMapsNamespace(fake);
+      (window as MapsWindow).mapInit?.();
+      fixture.detectChanges();
+      expect(fake.made.maps).toHaveLength(1);
+      expect(message()).toBeNull();
+    });
   });
 
   describe('loadedObservable', () => {

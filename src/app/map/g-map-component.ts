@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -21,7 +22,8 @@ import { PositionData } from '../realtime/realtime-message';
 import { SystemPreferences } from '../shell/system-preferences';
 import { BusLayer } from './bus-layer';
 import { FocusOptions, MapCamera } from './map-camera';
-import { MapLoader } from './map-loader';
+import { LoadFailureComponent } from '../shell/load-failure-component';
+import { MAP_FAILURE_MESSAGES, MapLoader } from './map-loader';
 import { MapSize } from './map-size';
 import { MapsApi, MapsApiListener, MapsApiMap } from './maps-api';
 import { mapsApi } from './maps-namespace';
@@ -58,16 +60,28 @@ interface Layers {
  */
 @Component({
   selector: 'g-map',
-  template: `<div #mapElement class="map"></div>`,
+  imports: [LoadFailureComponent],
+  template: `<div #mapElement class="map"></div>
+    @if (loadFailure(); as failure) {
+      <load-failure class="map-failure" [framed]="true" [message]="failure" (retry)="retryLoad()" />
+    }`,
   styles: `
     :host {
       display: block;
+      position: relative;
       width: 100%;
       height: 100%;
     }
     .map {
       width: 100%;
       height: 100%;
+    }
+    .map-failure {
+      position: absolute;
+      top: 50%;
+      left: 16px;
+      right: 16px;
+      transform: translateY(-50%);
     }
   `,
 })
@@ -96,6 +110,14 @@ export class GMapComponent implements OnChanges, AfterViewInit {
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('mapElement');
   private readonly mapLoader = new MapLoader(this.connectivityService, this.settings);
+  /**
+   * Why the map cannot be shown, in the rider's words, while the screen should say so in the map's place
+   * (with "Try again", which calls `retryLoad`); undefined while the script loads and once the map exists.
+   */
+  readonly loadFailure = computed(() => {
+    const why = this.mapLoader.failure();
+    return why && MAP_FAILURE_MESSAGES[why];
+  });
   private readonly ownBus = new OwnBusLayer();
   private readonly buses = new BusLayer(this.ownBus);
   private size?: MapSize;

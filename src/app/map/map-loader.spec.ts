@@ -8,7 +8,7 @@ import {
 } from './fake-maps-namespace';
 import { FakeSystemMedia } from '../shell/fake-system-media';
 import { DARK_SCHEME_QUERY } from '../shell/system-preferences';
-import { DARK_MAP_BACKGROUND, MapLoader } from './map-loader';
+import { DARK_MAP_BACKGROUND, MAP_FAILURE_MESSAGES, MapLoader, SCRIPT_DEADLINE_MS } from './map-loader';
 
 const settings = { mapsScriptUrl: 'https://maps.example.test/maps/api/js', mapsApiKey: 'key&more' };
 
@@ -18,7 +18,19 @@ describe('MapLoader', () => {
   let fake: FakeMapsNamespace;
   let online: boolean;
   let next: ReturnType<typeof vi.spyOn>;
-  const connectivity = { isOnline: () => online };
+  const backOnline = new Subject<void>();
+  const wentOffline = new Subject<void>();
+  const connectivity = { isOnline: () => online, onBackOnline: backOnline, onWentOffline: wentOffline };
+
+  /** What `ConnectivityService` tells when the device's connection changes. */
+  function goOnline(): void {
+    online = true;
+    backOnline.next();
+  }
+  function goOffline(): void {
+    online = false;
+    wentOffline.next();
+  }
   const loaders: MapLoader[] = [];
 
   function newLoader(): MapLoader {
@@ -107,19 +119,16 @@ describe('MapLoader', () => {
       }
     });
 
-    it('offline: announces the maps unusable, still makes the map, and on "online" only announces them usable', () => {
+    it('offline: announces the maps unusable, still makes the map, and back online only announces them usable', () => {
       online = false;
       const loader = newLoader();
       expect(events(loader)).toEqual(['disable']);
       withElement(loader);
       loader.init();
       expect(fake.made.maps).toHaveLength(1);
+      expect(loader.failure()).toBeUndefined();
 
-      online = true;
-      window.dispatchEvent(new Event('online'));
-      vi.advanceTimersByTime(1999);
-      expect(events(loader)).toEqual(['disable', 'init']);
-      vi.advanceTimersByTime(1);
+      goOnline();
       expect(events(loader)).toEqual(['disable', 'init', 'enable']);
       expect(fake.made.maps).toHaveLength(1);
     });
@@ -141,24 +150,21 @@ describe('MapLoader', () => {
       loader.init();
       const map = loader.map;
 
-      window.dispatchEvent(new Event('offline'));
-      vi.advanceTimersByTime(5000);
+      goOffline();
+      vi.advanceTimersByTime(SCRIPT_DEADLINE_MS);
 
       expect(events(loader)).toEqual(['enable', 'init', 'disable']);
+      expect(loader.failure()).toBeUndefined();
       expect(loader.map).toBe(map);
       expect(fake.made.maps).toHaveLength(1);
     });
 
-    it('starts one 2000 ms check per "online" notice', () => {
+    it("listens to the web view's own notices not at all: only the connectivity service tells it", () => {
       const loader = newLoader();
+      window.dispatchEvent(new Event('offline'));
       window.dispatchEvent(new Event('online'));
-      vi.advanceTimersByTime(500);
-      window.dispatchEvent(new Event('online'));
-      window.dispatchEvent(new Event('online'));
-      vi.advanceTimersByTime(1500);
-      expect(events(loader)).toEqual(['enable', 'enable']);
-      vi.advanceTimersByTime(500);
-      expect(events(loader)).toEqual(['enable', 'enable', 'enable', 'enable']);
+      vi.advanceTimersByTime(5000);
+      expect(events(loader)).toEqual(['enable']);
     });
   });
 
@@ -183,28 +189,84 @@ describe('MapLoader', () => {
       expect(events(loader)).toEqual(['disable', 'init', 'enable']);
     });
 
-    it('offline: asks for nothing until an "online" notice, then loads 2000 ms later', () => {
+    it('offline: asks for nothing and says why, then loads as soon as the device is back online', () => {
       online = false;
       const loader = newLoader();
       expect(scriptElements()).toHaveLength(0);
+      expect(loader.failure()).toBe('offline');
 
-      online = true;
-      window.dispatchEvent(new Event('online'));
-      vi.advanceTimersByTime(1999);
-      expect(scriptElements()).toHaveLength(0);
-      vi.advanceTimersByTime(1);
+      goOnline();
       expect(scriptElements()).toHaveLength(1);
+      expect(loader.failure()).toBeUndefined();
       expect(events(loader)).toEqual(['disable', 'disable']);
     });
 
-    it('asks again with a fresh element after a request that failed, on the next "online" notice', () => {
-      newLoader();
-      scriptElements()[0].dispatchEvent(new Event('error'));
-      expect(scriptElements()).toHaveLength(0);
+    it.each([
+      ['online', true, 'error'],
+      ['gone offline meanwhile', false, 'offline'],
+    ] as const)(
+      'a request that fails says so (%s) and is asked again with a fresh element',
+      (_when, onlineThen, why) => {
+        const loader = newLoader();
+        online = onlineThen;
+        scriptElements()[0].dispatchEvent(new Event('error'));
+        expect(scriptElements()).toHaveLength(0);
+        expect(loader.failure()).toBe(why);
+        expect(MAP_FAILURE_MESSAGES[why]).toMatch(/\.$/);
 
-      window.dispatchEvent(new Event('online'));
-      vi.advanceTimersByTime(2000);
+        online = true;
+        loader.retry();
+        expect(scriptElements()).toHaveLength(1);
+        expect(loader.failure()).toBeUndefined();
+        withElement(loader);
+        scriptRuns();
+        expect(fake.made.maps).toHaveLength(1);
+      },
+    );
+
+    it('a failed request is asked again when the device comes back online', () => {
+      const loader = newLoader();
+      goOffline();
+      scriptElements()[0].dispatchEvent(new Event('error'));
+      expect(loader.failure()).toBe('offline');
+      goOnline();
       expect(scriptElements()).toHaveLength(1);
+    });
+
+    it('says the script is late after 20 s, still takes it when it comes, and a retry asks afresh', () => {
+      const loader = newLoader();
+      withElement(loader);
+      const [first] = scriptElements();
+      vi.advanceTimersByTime(SCRIPT_DEADLINE_MS - 1);
+      expect(loader.failure()).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(loader.failure()).toBe('timeout');
+
+      loader.retry();
+      const [second] = scriptElements();
+      expect(second).not.toBe(first);
+      expect(first.isConnected).toBe(false);
+      expect(loader.failure()).toBeUndefined();
+
+      scriptRuns();
+      expect(fake.made.maps).toHaveLength(1);
+      vi.advanceTimersByTime(SCRIPT_DEADLINE_MS);
+      expect(loader.failure()).toBeUndefined();
+    });
+
+    it('a retry while the request is still in time waits for it, with no second element', () => {
+      const loader = newLoader();
+      const [first] = scriptElements();
+      vi.advanceTimersByTime(SCRIPT_DEADLINE_MS / 2);
+      loader.retry();
+      expect(scriptElements()).toEqual([first]);
+    });
+
+    it('tells every waiting loader that the request failed', () => {
+      const first = newLoader();
+      const second = newLoader();
+      scriptElements()[0].dispatchEvent(new Event('error'));
+      expect([first.failure(), second.failure()]).toEqual(['error', 'error']);
     });
 
     it('lets every loader that waits see the script arrive, with one request', () => {
@@ -220,15 +282,13 @@ describe('MapLoader', () => {
       expect([first.map, second.map] as unknown[]).toEqual(fake.made.maps satisfies FakeMap[]);
     });
 
-    it('ends its listeners, retries and wait when its owner goes away', () => {
+    it('ends its connectivity subscriptions and its wait when its owner goes away', () => {
       const loader = newLoader();
       withElement(loader);
-      window.dispatchEvent(new Event('online'));
       loader.destroy();
 
       removeMapsNamespace();
-      window.dispatchEvent(new Event('online'));
-      vi.advanceTimersByTime(2000);
+      goOnline();
       expect(scriptElements()).toHaveLength(0);
       scriptRuns();
       expect(fake.made.maps).toHaveLength(0);

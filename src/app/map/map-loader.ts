@@ -1,4 +1,5 @@
-import { Subject } from 'rxjs';
+import { signal } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
 import { BuildSettings } from '../core/build-settings';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { DARK_SCHEME_QUERY, systemPrefers } from '../shell/system-preferences';
@@ -9,18 +10,42 @@ export type MapScriptSettings = Pick<BuildSettings, 'mapsScriptUrl' | 'mapsApiKe
 
 const SCRIPT_ID = 'googleMaps';
 const CALLBACK_NAME = 'mapInit';
-const ONLINE_RETRY_MS = 2000;
 const DEFAULT_CENTER = { lat: -33.8905812, lng: 151.2472558 };
 /** What shows of a dark map before and between its tiles, near the dark roadmap's own ground. */
 export const DARK_MAP_BACKGROUND = '#1d2329';
 
 type MapsWindow = Window & { [CALLBACK_NAME]?: () => void };
 
+/** What the loader needs to know of the device's connection: only `ConnectivityService` tells it. */
+export type MapConnectivity = Pick<ConnectivityService, 'isOnline' | 'onBackOnline' | 'onWentOffline'>;
+
+/** How long the script may take to arrive before the rider is told; it may still arrive later. */
+export const SCRIPT_DEADLINE_MS = 20_000;
+
+/** What the rider reads in the map's place when the map cannot be made, by why. */
+export const MAP_FAILURE_MESSAGES = {
+  offline: "The map can't load while you're offline. It loads once you're back online.",
+  error: 'The map could not be loaded. Please try again.',
+  timeout: 'The map is taking too long to load. Please try again.',
+} as const;
+
+export type MapFailure = keyof typeof MAP_FAILURE_MESSAGES;
+
+/** A loader waiting for the script: told when it arrives, and when its request failed or is late. */
+interface ScriptWaiter {
+  arrived(): void;
+  failed(why: Exclude<MapFailure, 'offline'>): void;
+}
+
 /**
  * Loaders waiting for the script. The script calls one global function, so that function tells
- * every waiting loader, not only the one that installed it last.
+ * every waiting loader, not only the one that installed it last. A waiter stays until the script
+ * arrives (it may arrive after its deadline) or its loader goes away.
  */
-const waitingLoaders = new Set<() => void>();
+const waitingLoaders = new Set<ScriptWaiter>();
+
+/** The request under way: its element, and whether it is past its deadline (a retry then asks afresh). */
+let request: { script: HTMLScriptElement; deadline?: ReturnType<typeof setTimeout>; late: boolean } | undefined;
 
 function mapsWindow(): MapsWindow {
   return window;
@@ -32,19 +57,35 @@ function mapsNamespacePresent(): boolean {
 
 function installMapInit(): void {
   mapsWindow()[CALLBACK_NAME] = () => {
+    endRequest(false);
     const arrived = [...waitingLoaders];
     waitingLoaders.clear();
-    for (const scriptArrived of arrived) scriptArrived();
+    for (const waiter of arrived) waiter.arrived();
   };
+}
+
+/** Ends the request's deadline; a failed request also takes its element away, so a retry appends a fresh one. */
+function endRequest(failed: boolean): void {
+  if (!request) return;
+  clearTimeout(request.deadline);
+  if (failed) request.script.remove();
+  request = undefined;
+}
+
+function tellWaiters(why: Exclude<MapFailure, 'offline'>): void {
+  for (const waiter of [...waitingLoaders]) waiter.failed(why);
 }
 
 /**
  * Ensures the maps script is present and creates one map in the owner's element.
  *
- * States: waiting for the script (absent, offline or still loading); script present but no
- * element yet; map created (final: `mapInitialised` is never reset). The script may come before
- * the element or after it; whichever comes last creates the map. "online" notices retry 2000 ms
- * later; "offline" only announces that the maps are not usable, and a map stays as it is.
+ * States: waiting for the script (absent, offline or still loading); failed (offline, the request
+ * failed, or no script within 20 s: `failure` holds the rider's message, and a late script still
+ * makes the map); script present but no element yet; map created (final: `mapInitialised` is never
+ * reset). The script may come before the element or after it; whichever comes last creates the map.
+ * The device coming back online (from `ConnectivityService`, which also follows the phone's own network
+ * information) retries at once; going offline only announces that the maps are not usable, and a map
+ * stays as it is.
  */
 export class MapLoader {
   element?: HTMLElement;
@@ -55,24 +96,27 @@ export class MapLoader {
   readonly onDisable = new Subject<void>();
   readonly onInit = new Subject<MapsApiMap>();
 
+  private readonly failureValue = signal<MapFailure | undefined>(undefined);
+  /** Why there is no map, while the rider should be told; undefined while loading and once the map is there. */
+  readonly failure = this.failureValue.asReadonly();
+
   private listening = false;
-  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly scriptArrived = () => {
-    this.googleMapsLoaded = true;
-    this.init();
-    this.onEnable.next();
+  private readonly connectivityChanges = new Subscription();
+  private readonly waiter: ScriptWaiter = {
+    arrived: () => {
+      this.googleMapsLoaded = true;
+      this.failureValue.set(undefined);
+      this.init();
+      this.onEnable.next();
+    },
+    failed: (why) => {
+      if (this.mapInitialised) return;
+      this.failureValue.set(why === 'error' && !this.connectivityService.isOnline() ? 'offline' : why);
+    },
   };
-  private readonly wentOnline = () => {
-    const timer = setTimeout(() => {
-      this.retryTimers.delete(timer);
-      this.retry();
-    }, ONLINE_RETRY_MS);
-    this.retryTimers.add(timer);
-  };
-  private readonly wentOffline = () => this.onDisable.next();
 
   constructor(
-    private readonly connectivityService: Pick<ConnectivityService, 'isOnline'>,
+    private readonly connectivityService: MapConnectivity,
     private readonly settings: MapScriptSettings,
   ) {
     this.load();
@@ -85,11 +129,15 @@ export class MapLoader {
       this.onDisable.next();
       if (this.connectivityService.isOnline()) {
         console.log('online, loading map');
+        this.failureValue.set(undefined);
         this.requestScript();
+      } else if (!this.mapInitialised) {
+        this.failureValue.set('offline');
       }
       return;
     }
     this.googleMapsLoaded = true;
+    this.failureValue.set(undefined);
     if (this.connectivityService.isOnline()) {
       this.init();
       this.onEnable.next();
@@ -117,21 +165,18 @@ export class MapLoader {
     this.onInit.next(map);
   }
 
-  /** Registers one pair of listeners for the loader's life, however often `load` runs. */
+  /** Follows the device's connection for the loader's life, however often `load` runs. */
   addConnectivityListeners(): void {
-    if (this.listening) return;
+    if (this.connectivityChanges.closed || this.listening) return;
     this.listening = true;
-    window.addEventListener('online', this.wentOnline);
-    window.addEventListener('offline', this.wentOffline);
+    this.connectivityChanges.add(this.connectivityService.onBackOnline.subscribe(() => this.retry()));
+    this.connectivityChanges.add(this.connectivityService.onWentOffline.subscribe(() => this.onDisable.next()));
   }
 
-  /** Ends the listeners and the pending retries; the owner goes away. */
+  /** Ends the connectivity subscriptions and the wait for the script; the owner goes away. */
   destroy(): void {
-    window.removeEventListener('online', this.wentOnline);
-    window.removeEventListener('offline', this.wentOffline);
-    for (const timer of this.retryTimers) clearTimeout(timer);
-    this.retryTimers.clear();
-    waitingLoaders.delete(this.scriptArrived);
+    this.connectivityChanges.unsubscribe();
+    waitingLoaders.delete(this.waiter);
     this.onEnable.complete();
     this.onDisable.complete();
     this.onInit.complete();
@@ -145,27 +190,42 @@ export class MapLoader {
     }
     // Another loader may have brought the script meanwhile.
     this.googleMapsLoaded = true;
+    this.failureValue.set(undefined);
     this.init();
     this.onEnable.next();
   }
 
   /**
-   * Waits for the script, appending its element unless a request is already under way. A request
-   * that fails takes its element away, so that the next retry appends a fresh one.
+   * Waits for the script, appending its element unless a request is already under way and not yet late.
+   * A request that fails takes its element away, so that the next retry appends a fresh one; one that is
+   * late is left to arrive, and a retry replaces it with a fresh one.
    */
   private requestScript(): void {
-    waitingLoaders.add(this.scriptArrived);
+    waitingLoaders.add(this.waiter);
     installMapInit();
-    if (document.getElementById(SCRIPT_ID)) return;
+    if (request && !request.late && request.script.isConnected) return;
+    endRequest(true);
+    document.getElementById(SCRIPT_ID)?.remove();
     const url = new URL(this.settings.mapsScriptUrl, document.baseURI);
     url.searchParams.set('key', this.settings.mapsApiKey);
     url.searchParams.set('callback', CALLBACK_NAME);
     const script = document.createElement('script');
     script.id = SCRIPT_ID;
     script.src = url.toString();
+    const current = { script, late: false } as NonNullable<typeof request>;
     // The script may install the namespace some time after it has run, so only a failed fetch
-    // counts as a request that is over.
-    script.addEventListener('error', () => script.remove());
+    // counts as a request that is over; a missing namespace past the deadline is said, not ended.
+    script.addEventListener('error', () => {
+      if (request !== current) return;
+      endRequest(true);
+      tellWaiters('error');
+    });
+    current.deadline = setTimeout(() => {
+      if (request !== current) return;
+      current.late = true;
+      tellWaiters('timeout');
+    }, SCRIPT_DEADLINE_MS);
+    request = current;
     document.body.appendChild(script);
   }
 }

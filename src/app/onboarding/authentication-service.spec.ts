@@ -112,15 +112,21 @@ describe('AuthenticationService', () => {
   it.each([
     ['send code', SEND_CODE, () => auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' })],
     ['log in', LOG_IN, () => auth.login('123456')],
-  ])('a 401 to %s logs out before the caller gets the error', async (_name, url, call) => {
-    session.apiToken = 'old-token';
-    const events: string[] = [];
-    session.onLoggedOut.subscribe(() => events.push(`logged out, token ${session.apiToken}`));
-    const reply = firstValueFrom(call()).catch((error: ApiError) => events.push(`caller: ${error.message}`));
-    http.expectOne(url).flush({ error: { message: 'Not allowed' } }, { status: 401, statusText: 'Unauthorized' });
-    await reply;
-    expect(events).toEqual(['logged out, token null', 'caller: Not allowed']);
-  });
+  ])(
+    'a 401 to %s is a refused sign-in: the caller gets the message, and no one is logged out',
+    async (_n, url, call) => {
+      session.apiToken = 'old-token';
+      const loggedOut = vi.fn();
+      session.onLoggedOut.subscribe(loggedOut);
+      const reply = firstValueFrom(call()).catch((error: ApiError) => error.message);
+      http.expectOne(url).flush({ error: { message: 'Not allowed' } }, { status: 401, statusText: 'Unauthorized' });
+      expect(await reply).toBe('Not allowed');
+      expect({ loggedOut: loggedOut.mock.calls.length, token: session.apiToken }).toEqual({
+        loggedOut: 0,
+        token: 'old-token',
+      });
+    },
+  );
 
   it('keeps the stored token on a wrong code answered with 422 and passes on the message', async () => {
     session.apiToken = 'old-token';

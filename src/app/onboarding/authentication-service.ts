@@ -24,6 +24,7 @@ export interface LoginReply {
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService extends ApiService {
   private readonly pushService = inject(PushService);
+  protected override readonly requestKind = 'sign-in';
 
   loginData?: LoginData;
 

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { LoginVerificationPage } from './login-verification-page';
 import { checkedBy, emailProblem, PHONE_MAX_LENGTH, phoneProblem, problemOf } from './sign-in-checks';
 import { OfflineBanner } from '../shell/offline-banner';
@@ -47,6 +47,9 @@ import { ScreenTitle } from '../shell/screen-title';
   styleUrl: './sign-in-form.scss',
 })
 export class LoginPage {
+  /** A signed-out rider may see this screen (the session guard reads it). */
+  static readonly signedOut = true;
+
   private readonly nav = inject(IonNav);
   private readonly errorAlert = inject(ErrorAlert);
   private readonly auth = inject(AuthenticationService);

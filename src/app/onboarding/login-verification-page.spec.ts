@@ -106,17 +106,23 @@ describe('LoginVerificationPage', () => {
     expect(session.apiToken).toBe('second-try');
   });
 
-  it('still shows the alert after a 401 has logged the rider out', async () => {
-    session.apiToken = 'stale';
+  it("keeps the rider on step 2 with the backend's message after a 401, and a new code then signs in", async () => {
     const loggedOut = vi.fn();
     session.onLoggedOut.subscribe(loggedOut);
     await enterCode('123456');
     await submit();
-    http.expectOne(LOG_IN).flush({ error: { message: 'Please start again.' } }, { status: 401, statusText: 'No' });
+    http.expectOne(LOG_IN).flush({ error: { message: 'This number is blocked.' } }, { status: 401, statusText: 'No' });
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
-    expect(loggedOut).toHaveBeenCalledTimes(1);
-    expect(alerts.shown[0].message).toBe('Please start again.');
-    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(alerts.shown[0].message).toBe('This number is blocked.');
+    expect({ loggedOut: loggedOut.mock.calls.length, root: nav.setRoot.mock.calls }).toEqual({
+      loggedOut: 0,
+      root: [],
+    });
+
+    await enterCode('654321');
+    await submit();
+    http.expectOne(LOG_IN).flush('{"api_token":"after-refusal"}');
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(MapPage));
   });
 
   describe('the code field', () => {

@@ -17,7 +17,7 @@ import { firstValueFrom } from 'rxjs';
 import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
 import { AuthenticationService } from './authentication-service';
-import { ErrorAlert } from '../core/error-alert';
+import { ErrorAlert } from '../core/failure-notices';
 import { CODE_LENGTH, codeDigits } from './sign-in-checks';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
@@ -49,6 +49,9 @@ import { ScreenTitle } from '../shell/screen-title';
   styleUrl: './sign-in-form.scss',
 })
 export class LoginVerificationPage {
+  /** A signed-out rider may see this screen (the session guard reads it). */
+  static readonly signedOut = true;
+
   private readonly nav = inject(IonNav);
   private readonly errorAlert = inject(ErrorAlert);
   private readonly auth = inject(AuthenticationService);

@@ -2,10 +2,8 @@ import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/cor
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { BUILD_SETTINGS } from '../core/build-settings';
-import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
-import { componentsOf } from '../shell/signed-out-screen';
-import { WalkthroughPage } from './walkthrough-page';
+import { componentsOf, SessionGuard } from '../shell/session-guard';
 
 /** The part of the push plugin that the app uses. */
 export type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>;
@@ -47,7 +45,7 @@ export interface PushInitOptions {
 export class PushService {
   private readonly injector = inject(Injector);
   private readonly plugin = inject(PUSH_NOTIFICATIONS);
-  private readonly session = inject(SessionService);
+  private readonly guard = inject(SessionGuard);
 
   /**
    * Kept as data: the Capacitor plugin takes none of them at run time. Android reads its sender from
@@ -116,20 +114,18 @@ export class PushService {
   }
 
   /**
-   * Signed out there is no booking screen to open: the walkthrough stays, or becomes, the root. Signed
-   * in, a booking screen already on the stack comes back to the top instead of a second one being
-   * pushed (each has its own map, subscriptions and position watch).
+   * The guard says what an opened notice shows (nothing for a signed-out rider). A screen already on the
+   * stack comes back to the top instead of a second one being pushed (a booking screen has its own map,
+   * subscriptions and position watch).
    */
   private async openBookingScreen(message: string): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    if (!this.session.isLoggedIn) {
-      if ((await nav.getByIndex(0))?.component !== WalkthroughPage) await nav.setRoot(WalkthroughPage);
-      return;
-    }
-    const page = await screens.MapPage();
+    const screen = await this.guard.noticeScreen(nav);
+    if (!screen) return;
+    const page = await screens[screen]();
     // A logout while the screen's code loaded has made the walkthrough the only screen; it stays so.
-    if (!this.session.isLoggedIn) return;
+    if (!this.guard.maySee(page)) return;
     const onStack = await componentsOf(nav);
     const index = onStack.indexOf(page);
     if (index < 0) await nav.push(page, { message });

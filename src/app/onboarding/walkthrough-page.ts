@@ -41,6 +41,9 @@ const SLIDE_MS = 300;
   encapsulation: ViewEncapsulation.None,
 })
 export class WalkthroughPage implements AfterViewInit, OnDestroy {
+  /** A signed-out rider may see this screen (the session guard reads it). */
+  static readonly signedOut = true;
+
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly screenFocus = inject(ScreenFocus);

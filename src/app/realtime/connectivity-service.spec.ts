@@ -72,19 +72,32 @@ describe('ConnectivityService', () => {
     expect(service.isOnline()).toBe(false);
   });
 
-  it('keeps `offline` up to date from the browser events and tells when the device is back', () => {
+  it('keeps `offline` up to date from the browser events and tells once when the device goes and comes back', () => {
     create(false, '');
-    const back = vi.fn();
-    service.onBackOnline.subscribe(back);
+    const changes: string[] = [];
+    service.onBackOnline.subscribe(() => changes.push('back'));
+    service.onWentOffline.subscribe(() => changes.push('gone'));
     expect(service.offline()).toBe(false);
     browserOnline = false;
+    window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('offline'));
     expect(service.offline()).toBe(true);
     browserOnline = true;
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('online'));
     expect(service.offline()).toBe(false);
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(changes).toEqual(['gone', 'back']);
+  });
+
+  it('on a phone, tells of the native connection going and coming back', async () => {
+    create(true, 'wifi');
+    await platformReady();
+    const changes: string[] = [];
+    service.onBackOnline.subscribe(() => changes.push('back'));
+    service.onWentOffline.subscribe(() => changes.push('gone'));
+    statusChanged?.({ connected: false, connectionType: 'none' });
+    statusChanged?.({ connected: true, connectionType: 'cellular' });
+    expect(changes).toEqual(['gone', 'back']);
   });
 
   it('writes its console line on each query', () => {

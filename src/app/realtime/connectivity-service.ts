@@ -26,6 +26,9 @@ export const NATIVE_NETWORK = new InjectionToken<NativeNetwork>('NativeNetwork',
  * The native type arrives asynchronously, so it is kept up to date from the plugin's answers and
  * change notices, and the queries stay synchronous. `offline` follows the same answer as the web
  * view's and the plugin's notices arrive, for the screens' banner and their retries.
+ *
+ * It is the app's one source of "online" and "offline": nothing else listens to the web view's own
+ * notices, so that on a phone every retry (the lists', the map script's) follows the native answer too.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectivityService {
@@ -35,11 +38,14 @@ export class ConnectivityService {
   private connectionType = '';
   private readonly offlineValue = signal(this.answer());
   private readonly backOnline = new Subject<void>();
+  private readonly wentOffline = new Subject<void>();
 
   /** True while the device has no connection. */
   readonly offline = this.offlineValue.asReadonly();
   /** Fires each time the device comes back online. */
   readonly onBackOnline = this.backOnline.asObservable();
+  /** Fires each time the device loses its connection. */
+  readonly onWentOffline = this.wentOffline.asObservable();
 
   constructor() {
     window.addEventListener('online', () => this.update());
@@ -82,5 +88,6 @@ export class ConnectivityService {
     const offline = this.answer();
     this.offlineValue.set(offline);
     if (wasOffline && !offline) this.backOnline.next();
+    if (!wasOffline && offline) this.wentOffline.next();
   }
 }

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { App, AppPlugin } from '@capacitor/app';
 import { Subscription } from 'rxjs';
-import { presentedOverlays } from './signed-out-screen';
+import { presentedOverlays } from './overlays';
 
 /** The part of Capacitor's App plugin that the back button uses. */
 export type AppExit = Pick<AppPlugin, 'minimizeApp'>;

@@ -14,7 +14,7 @@ import { TripAlertService } from '../trips/trip-alert-service';
 import { TripProgressPage } from '../trips/trip-progress-page';
 import { FakeSystemMedia } from './fake-system-media';
 import { stack, startShell } from './shell-test-bed';
-import { presentedOverlays } from './signed-out-screen';
+import { presentedOverlays } from './overlays';
 import { STATUS_BAR_STYLE } from './status-bar-style';
 import { DARK_SCHEME_QUERY } from './system-preferences';
 import { ZelvoApp } from './zelvo-app';

@@ -8,14 +8,13 @@ import { Platform } from '@ionic/angular/platform';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { SessionService } from '../core/session-service';
 import { PushService } from '../onboarding/push-service';
-import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
 import { ScreenFocus } from './screen-focus';
 import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
-import { dismissEveryOverlay, holdsSignedInScreen } from './signed-out-screen';
+import { SessionGuard } from './session-guard';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR_STYLE } from './status-bar-style';
 import { SystemPreferences } from './system-preferences';
@@ -40,6 +39,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
   private readonly rootNavigation = inject(RootNavigation);
+  private readonly guard = inject(SessionGuard);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -56,18 +56,6 @@ export class ZelvoApp implements AfterViewInit {
 
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
-    this.session.onLoggedOut.subscribe(() => {
-      // Nothing of the signed-in app stays above the walkthrough: no modal, alert, indicator or menu.
-      dismissEveryOverlay();
-      void this.menu.close();
-      void this.nav().setRoot(WalkthroughPage);
-    });
-    // Work that was under way at the logout (a purchase's follow-up, a notice) must not bring back a screen.
-    const dropLateModal = (event: Event) => {
-      if (!this.session.isLoggedIn) void (event.target as HTMLIonModalElement).dismiss(undefined, 'logout');
-    };
-    document.addEventListener('ionModalDidPresent', dropLateModal);
-    this.destroyRef.onDestroy(() => document.removeEventListener('ionModalDidPresent', dropLateModal));
     const stopScreenFocus = inject(ScreenFocus).start(document);
     this.destroyRef.onDestroy(stopScreenFocus);
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
@@ -79,7 +67,13 @@ export class ZelvoApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.rootNavigation.stack = this.nav();
-    this.nav().ionNavDidChange.subscribe(() => void this.keepSignedOutStack());
+    // What a signed-out rider may see, and what a logout clears, is the guard's to decide.
+    const stopGuard = this.guard.watch({
+      stack: this.nav(),
+      stackChanges: this.nav().ionNavDidChange,
+      closeMenu: () => this.menu.close(),
+    });
+    this.destroyRef.onDestroy(stopGuard);
     // Signed out there are no tickets to alert for: trip alerts wait for a sign-in (onLoggedIn).
     void this.showRootPage().then(() => {
       if (this.session.isLoggedIn) void this.startTripAlerts();
@@ -131,28 +125,13 @@ export class ZelvoApp implements AfterViewInit {
   private async showRootPage(): Promise<void> {
     try {
       const requested = this.rootPage;
-      const component: Type<unknown> = requested === 'MapPage' ? await screens.MapPage() : WalkthroughPage;
+      const component: Type<unknown> = requested === 'MapPage' ? await screens.MapPage() : this.guard.signedOutRoot;
       // A logout while the booking screen was loading has already put the walkthrough in place.
       if (requested === 'MapPage' && !this.session.isLoggedIn) return;
       await this.nav().setRoot(component);
     } finally {
       // Once the first screen is drawn, or its drawing failed, the splash must not hide the app any longer.
       await this.splash.hide();
-    }
-  }
-
-  /** Signed out, the stack holds the walkthrough and the sign-in steps only; anything else is dropped. */
-  private async keepSignedOutStack(): Promise<void> {
-    if (this.session.isLoggedIn) return;
-    // The walkthrough alone needs no check: the sign-in steps' code is not loaded for it.
-    if (!(await holdsSignedInScreen(this.nav(), new Set([WalkthroughPage])))) return;
-    const allowed = new Set<unknown>([
-      WalkthroughPage,
-      await screens.LoginPage(),
-      await screens.LoginVerificationPage(),
-    ]);
-    if (!this.session.isLoggedIn && (await holdsSignedInScreen(this.nav(), allowed))) {
-      await this.nav().setRoot(WalkthroughPage);
     }
   }
 

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { of } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { Ticket } from '../core/records/ticket';
@@ -36,7 +37,17 @@ describe('TicketConfirmationPage', () => {
         provide: LoadingController,
         useValue: { create: async () => ({ present: async () => {}, dismiss: async () => {} }) },
       },
-      { provide: AlertController, useValue: { create: async () => ({ present: async () => {} }) } },
+      {
+        provide: AlertController,
+        // The rider answers the cancellation's question with "Cancel trip".
+        useValue: {
+          create: async () => ({ present: async () => {}, onDidDismiss: async () => ({ role: 'destructive' }) }),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: { create: async () => ({ present: async () => void log.push('notice') }) },
+      },
     ];
     if (how === 'pushed')
       providers.push({ provide: IonNav, useValue: { popToRoot: async () => void log.push('history stack popped') } });
@@ -77,26 +88,34 @@ describe('TicketConfirmationPage', () => {
     });
   });
 
-  it('shows the itinerary, the trip start time, the price, both addresses and "Cancel trip"', async () => {
+  it('shows the itinerary, each time named, the price, both addresses and "Cancel trip"', async () => {
     await open('modal');
     const card = element().querySelector('ion-card')!.textContent;
 
     expect(card).toContain('Harbour Loop');
     expect(card).toContain('$3.50');
-    expect(card).toMatch(/Pick up\s*12 Quay Street/);
-    expect(card).toMatch(/Drop off\s*4 Market Lane/);
+    expect(card).toMatch(/Trip starts [\w ]*?\d+:\d\d [ap]m/);
+    expect(card).toMatch(/Pick up\s*[\w ]*?\d+:\d\d [ap]m\s*12 Quay Street/);
+    expect(card).toMatch(/Drop off\s*[\w ]*?\d+:\d\d [ap]m\s*4 Market Lane/);
     expect(buttons()).toContain('Cancel trip');
   });
 
-  it('right after buying says "Seat booked" with the pick-up time; "Done" closes, "Cancel trip" stays second', async () => {
+  it.each(['boarded', 'done', 'missed', 'cancelled'])('offers no "Cancel trip" for a ticket "%s"', async (status) => {
+    await open('pushed', { ticket: ticketFixture({ status }), hideClose: true });
+    expect(buttons()).not.toContain('Cancel trip');
+    expect(element().querySelector('ion-card')!.textContent).toContain('12 Quay Street');
+  });
+
+  it('right after buying says "Seat booked" with the pick-up time; "Done" closes, "Cancel trip" is set apart after it', async () => {
     const ticket = ticketFixture();
     await open('modal', { ticket, booked: true });
     const status = element().querySelector('[role="status"]')!.textContent;
     expect(status).toContain('Seat booked');
-    expect(status).toMatch(/Pick-up at .*\d:\d\d [ap]m/);
+    expect(status).toMatch(/Pick-up [\w ]*?\d+:\d\d [ap]m/);
     expect(buttons().slice(-2)).toEqual(['Done', 'Cancel trip']);
     const [done, cancel] = [...element().querySelectorAll<HTMLElement>('.actions ion-button')];
-    expect(cancel.getAttribute('fill')).toBe('clear');
+    expect(cancel.closest('.actions')).not.toBe(done.closest('.actions'));
+    expect(cancel.closest('.actions')!.classList).toContain('apart');
     done.click();
     await fixture.whenStable();
     expect(log).toEqual(['modal dismissed']);
@@ -139,7 +158,7 @@ describe('TicketConfirmationPage', () => {
       fixture.componentInstance.cancelTicket();
       fixture.componentInstance.cancelTicket();
 
-      await vi.waitFor(() => expect(log).toEqual(['history stack popped', 'tickets:changed']));
+      await vi.waitFor(() => expect(log).toEqual(['history stack popped', 'tickets:changed', 'notice']));
     });
 
     it('as a plain modal: the main stack goes back to the booking screen, the modal closes, then it publishes', async () => {
@@ -148,7 +167,9 @@ describe('TicketConfirmationPage', () => {
 
       fixture.componentInstance.cancelTicket();
 
-      await vi.waitFor(() => expect(log).toEqual(['main stack popped', 'modal dismissed', 'tickets:changed']));
+      await vi.waitFor(() =>
+        expect(log).toEqual(['main stack popped', 'modal dismissed', 'tickets:changed', 'notice']),
+      );
     });
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, DestroyRef, inject, input, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -66,6 +66,8 @@ export class TicketConfirmationPage implements AfterViewInit {
   /** Opened right after the purchase: the screen confirms the booking and its main action closes it. */
   readonly booked = input<boolean | undefined>(false);
   readonly mapc = viewChild.required(GMapComponent);
+  /** "Cancel trip" is offered only for a ticket the backend would still cancel. */
+  protected readonly cancellable = computed(() => TicketCancellation.canCancel(this.ticket().status));
   /** The screen is in view and laid out: a map framed inside a box with no size yet zooms to its limit. */
   private readonly entered = new ReplaySubject<void>(1);
 

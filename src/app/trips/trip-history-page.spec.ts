@@ -8,6 +8,7 @@ import { TicketService } from '../core/ticket-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { ticketFixture } from './ticket-fixture';
+import { timeOfDay } from './trip-day';
 import { TripHistoryPage } from './trip-history-page';
 
 describe('TripHistoryPage', () => {
@@ -18,11 +19,21 @@ describe('TripHistoryPage', () => {
 
   const element = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...element().querySelectorAll('ion-item')];
+  /** A text as seen (without what only screen readers get) or as heard (without what they are not given). */
+  const textOf = (el: Element, how: 'seen' | 'heard' | 'all') => {
+    const copy = el.cloneNode(true) as Element;
+    if (how !== 'all') {
+      for (const hidden of copy.querySelectorAll(how === 'seen' ? '.visually-hidden' : '[aria-hidden="true"]')) {
+        hidden.remove();
+      }
+    }
+    return copy.textContent?.replace(/\s+/g, ' ').trim();
+  };
   /** The list as the rider reads it: headers and rows, in order. */
-  const listText = () =>
+  const listText = (how: 'seen' | 'heard' | 'all' = 'all') =>
     [...element().querySelectorAll('ion-list-header, ion-item')].map((el) =>
       el.tagName === 'ION-ITEM'
-        ? [...el.querySelectorAll('h2, p, ion-note')].map((t) => t.textContent?.trim())
+        ? [...el.querySelectorAll('h2, p, ion-note')].map((t) => textOf(t, how))
         : el.textContent?.trim(),
     );
 
@@ -58,23 +69,34 @@ describe('TripHistoryPage', () => {
   });
 
   it('lists "valid" tickets under "Upcoming" and all others under "Completed", with their row texts', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-04T10:00:00Z'));
     const free = ticketFixture({ id: 3, status: 'missed' });
     free.trip!.price_cents = 0;
     free.trip!.itinerary!.name = 'Night Owl';
-    replies.push(of([ticketFixture({ id: 1, status: 'done' }), ticketFixture({ id: 2 }), free]));
+    const tomorrow = ticketFixture({ id: 4, pickup_trip_stop: { id: 101, eta: '2026-05-05T10:40:00Z' } });
+    replies.push(of([ticketFixture({ id: 1, status: 'done' }), ticketFixture({ id: 2 }), free, tomorrow]));
 
     await enter();
+    vi.useRealTimers();
 
-    const start = (fixture.nativeElement as HTMLElement).querySelector('ion-item p')?.textContent?.trim();
-    expect(start).toMatch(/\d:\d\d [ap]m$/);
-    // The stops are read out with the row, so that rows of the same route and time differ.
-    const stops = 'from 12 Quay Street to 4 Market Lane,';
-    expect(listText()).toEqual([
+    const time = timeOfDay('2026-05-04T10:40:00Z');
+    // Seen: the day, the pick-up time and "from → to"; heard: the same, with the stops' words.
+    const [when, stops] = ['Today · Pick-up ' + time, '12 Quay Street → 4 Market Lane'];
+    expect(listText('seen')).toEqual([
       'Upcoming',
-      ['Harbour Loop', start, stops, 'Valid', '$3.50'],
+      ['Harbour Loop', when, stops, 'Valid', '$3.50'],
+      ['Harbour Loop', 'Tomorrow · Pick-up ' + time, stops, 'Valid', '$3.50'],
       'Completed',
-      ['Harbour Loop', start, stops, 'Done', '$3.50'],
-      ['Night Owl', start, stops, 'Missed', 'Free'],
+      ['Harbour Loop', when, stops, 'Done', '$3.50'],
+      ['Night Owl', when, stops, 'Missed', 'Free'],
+    ]);
+    expect(listText('heard')[1]).toEqual([
+      'Harbour Loop',
+      'Today Pick-up ' + time,
+      'from 12 Quay Street to 4 Market Lane',
+      'Valid',
+      '$3.50',
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,13 +16,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CapitalizePipe } from '../core/capitalize-pipe';
 import { Ticket } from '../core/records/ticket';
 import { RetryableLoad } from '../core/retryable-load';
-import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
+import { timeOfDay, tripDay } from './trip-day';
 import { TripHistorySplit } from './trip-history-split';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
+
+/** One row of the history: the ticket, the day and the time of its pick-up. */
+interface HistoryRow {
+  ticket: Ticket;
+  /** "Today", "Tomorrow" or the date. */
+  day: string;
+  time: string;
+}
 
 /**
  * All of the rider's tickets, upcoming and completed, read anew on every entry into view. A failed
@@ -38,6 +47,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonToolbar,
     IonButtons,
     IonButton,
+    LoadFailureComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -46,7 +56,6 @@ import { ScreenTitle } from '../shell/screen-title';
     IonLabel,
     IonNote,
     NgTemplateOutlet,
-    StopDatePipe,
     CapitalizePipe,
   ],
   templateUrl: './trip-history-page.html',
@@ -62,8 +71,13 @@ export class TripHistoryPage {
   /** Absent until the first load has answered. */
   readonly upcoming = signal<Ticket[] | undefined>(undefined);
   readonly completed = signal<Ticket[] | undefined>(undefined);
+  /** When the lists were read: what "Today" means for their rows. */
+  private readonly readAt = signal(new Date());
+  protected readonly upcomingRows = computed(() => this.rowsOf(this.upcoming()));
+  protected readonly completedRows = computed(() => this.rowsOf(this.completed()));
   protected readonly load = new RetryableLoad<Ticket[]>((tickets) => {
     const { upcoming, completed } = TripHistorySplit.of(tickets);
+    this.readAt.set(new Date());
     this.upcoming.set(upcoming);
     this.completed.set(completed);
   }, inject(ConnectivityService).onBackOnline);
@@ -93,5 +107,14 @@ export class TripHistoryPage {
 
   dismiss(): void {
     void this.modalElement.dismiss();
+  }
+
+  /** Each ticket dated by its pick-up (the trip's start when the pick-up time is unknown). */
+  private rowsOf(tickets: Ticket[] | undefined): HistoryRow[] {
+    const now = this.readAt();
+    return (tickets ?? []).map((ticket) => {
+      const at = ticket.pickup_trip_stop?.eta ?? ticket.trip?.start_at;
+      return { ticket, day: tripDay(at, now), time: timeOfDay(at) };
+    });
   }
 }

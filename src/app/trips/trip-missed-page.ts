@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, computed, inject, input, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Ticket } from '../core/records/ticket';
 import { TripOutcomeComponent } from './trip-outcome-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
@@ -28,6 +29,10 @@ import { ScreenTitle } from '../shell/screen-title';
 })
 export class TripMissedPage implements OnInit {
   private readonly modalElement = inject(IonModalToken);
+
+  /** The ticket of the missed trip; the screen says the trip was free only when it was (or is not known). */
+  readonly ticket = input<Ticket>();
+  protected readonly paid = computed(() => (this.ticket()?.trip?.price_cents ?? 0) > 0);
 
   ngOnInit(): void {
     console.log('TripMissedPage loaded');

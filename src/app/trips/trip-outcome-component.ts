@@ -6,7 +6,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { PreloadImage } from './preload-image';
 
-/** The body both trip outcome screens share: the driver's picture, the screen's texts, "Email us". */
+/** The body both trip outcome screens share: the driver's picture, the screen's texts, "Email us", then any more. */
 @Component({
   selector: 'trip-outcome',
   imports: [IonGrid, IonRow, IonCol, IonButton, PreloadImage],
@@ -20,6 +20,8 @@ import { PreloadImage } from './preload-image';
     </ion-grid>
     <ng-content />
     <ion-button expand="block" fill="outline" [href]="'mailto:' + contactEmail" target="_blank">Email us</ion-button>
+    <!-- What a screen adds below "Email us" (the receipt of a completed trip). -->
+    <ng-content select="[after]" />
   `,
   styleUrl: './trip-outcome-component.scss',
   encapsulation: ViewEncapsulation.None,

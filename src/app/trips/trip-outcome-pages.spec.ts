@@ -2,14 +2,16 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { Ticket } from '../core/records/ticket';
 import { PaymentPage } from './payment-page';
+import { ticketFixture } from './ticket-fixture';
 import { TripCompletedPage } from './trip-completed-page';
 import { TripMissedPage } from './trip-missed-page';
 
 describe('trip outcome screens', () => {
   let dismissed: number;
 
-  async function open(page: Type<unknown>): Promise<HTMLElement> {
+  async function open(page: Type<unknown>, ticket?: Ticket): Promise<HTMLElement> {
     dismissed = 0;
     TestBed.configureTestingModule({
       providers: [
@@ -21,6 +23,7 @@ describe('trip outcome screens', () => {
       ],
     });
     const fixture = TestBed.createComponent(page);
+    if (ticket) fixture.componentRef.setInput('ticket', ticket);
     fixture.detectChanges();
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
@@ -55,6 +58,37 @@ describe('trip outcome screens', () => {
     expect(texts(el, 'ion-content h2')).toEqual(heading);
     expect(texts(el, 'ion-content h3')).toEqual(second);
     expect(texts(el, 'ion-content p')).toEqual(paragraph);
+  });
+
+  it.each([
+    ['a paid trip', 420, 'Please tell us why have you missed it.'],
+    ['a free trip', 0, "It's good that it's free, but please tell us why have you missed it."],
+  ])('TripMissedPage for %s says it was free only when it was', async (_case, price_cents, paragraph) => {
+    const ticket = ticketFixture();
+    ticket.trip!.price_cents = price_cents;
+    const el = await open(TripMissedPage, ticket);
+
+    expect(texts(el, 'ion-content h2')).toEqual(['Ruh Roh']);
+    expect(texts(el, 'ion-content h3')).toEqual(["It looks like you've missed your trip."]);
+    expect(texts(el, 'ion-content p')).toEqual([paragraph]);
+  });
+
+  it('TripCompletedPage shows the receipt of the trip: from, to, both times and the price paid', async () => {
+    const el = await open(TripCompletedPage, ticketFixture());
+
+    const rows = [...el.querySelectorAll('trip-receipt dl > div')].map((row) => [
+      row.querySelector('dt')?.textContent?.trim(),
+      row.querySelector('dd')?.textContent?.trim(),
+    ]);
+    expect(rows).toEqual([
+      ['From', '12 Quay Street'],
+      ['Pick-up', expect.stringMatching(/\d:\d\d [ap]m$/)],
+      ['To', '4 Market Lane'],
+      ['Drop-off', expect.stringMatching(/\d:\d\d [ap]m$/)],
+      ['Price paid', '$3.50'],
+    ]);
+    expect(texts(el, 'ion-content h2')).toEqual(["And you're done!"]);
+    expect(texts(el, 'ion-content p')).toEqual(['Let us know how you enjoyed your ride']);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { FakeGMapComponent } from './fake-g-map-component';
+import { OwnCancellations } from './own-cancellations';
 import { ticketFixture } from './ticket-fixture';
 import { TripCompletedPage } from './trip-completed-page';
 import { TripMissedPage } from './trip-missed-page';
@@ -95,10 +96,18 @@ describe('TripProgressPage', () => {
         {
           provide: ModalController,
           useValue: {
-            create: async ({ component, htmlAttributes }: { component: unknown; htmlAttributes: unknown }) => ({
+            create: async ({
+              component,
+              componentProps,
+              htmlAttributes,
+            }: {
+              component: unknown;
+              componentProps: unknown;
+              htmlAttributes: unknown;
+            }) => ({
               present: async () => {
                 log.push('modal');
-                modalsShown.push([component, htmlAttributes]);
+                modalsShown.push([component, componentProps, htmlAttributes]);
               },
             }),
           },
@@ -125,7 +134,13 @@ describe('TripProgressPage', () => {
           provide: LoadingController,
           useValue: { create: async () => ({ present: async () => {}, dismiss: async () => {} }) },
         },
-        { provide: AlertController, useValue: { create: async () => ({ present: async () => {} }) } },
+        {
+          provide: AlertController,
+          // The rider answers the cancellation's question with "Cancel trip".
+          useValue: {
+            create: async () => ({ present: async () => {}, onDidDismiss: async () => ({ role: 'destructive' }) }),
+          },
+        },
       ],
     });
     TestBed.overrideComponent(TripProgressPage, {
@@ -317,12 +332,15 @@ describe('TripProgressPage', () => {
     it.each([
       ['done', TripCompletedPage, 'Trip Completed'],
       ['missed', TripMissedPage, 'Trip Missed'],
-    ])('on a later "%s" returns to the first screen, then opens its outcome', async (s, outcome, title) => {
-      status(s, '2026-05-04T10:31:00Z');
+    ])(
+      'on a later "%s" returns to the first screen, then opens its outcome with the ticket',
+      async (s, outcome, title) => {
+        status(s, '2026-05-04T10:31:00Z');
 
-      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
-      expect(modalsShown).toEqual([[outcome, { 'aria-label': title }]]);
-    });
+        await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+        expect(modalsShown).toEqual([[outcome, { ticket }, { 'aria-label': title }]]);
+      },
+    );
 
     it('on "cancelled" from the trip\'s channel returns to the booking screen with a short notice', async () => {
       status('cancelled', '2026-05-04T10:31:00Z');
@@ -341,6 +359,15 @@ describe('TripProgressPage', () => {
 
       await vi.waitFor(() => expect(log).toEqual(['tickets:changed', 'popToRoot', 'toast']));
       expect(ticket.status).toBe('cancelled');
+    });
+
+    it('leaves without a notice of its own when the rider cancelled the ticket on another screen of the app', async () => {
+      TestBed.inject(OwnCancellations).mark(ticket.id);
+      status('cancelled', '2026-05-04T10:31:00Z');
+
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot']));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(toastsShown).toEqual([]);
     });
 
     it('on "tickets:changed" stays when the ticket read again is still valid', async () => {
@@ -389,6 +416,22 @@ describe('TripProgressPage', () => {
       strip.click();
       await render();
       expect(page.bottomPanelExpanded()).toBe(false);
+      expect(text('#trip-details')).not.toContain('Cancel trip');
+    });
+
+    it('names each time it shows', async () => {
+      page.toggleBottom();
+      await render();
+      expect(text('#trip-details')).toMatch(/Pick-up [\w ]*?\d+:\d\d [ap]m/);
+      expect(text('#trip-details')).toMatch(/Drop-off [\w ]*?\d+:\d\d [ap]m/);
+    });
+
+    it('offers "Cancel trip" no longer once the rider is on the bus', async () => {
+      page.toggleBottom();
+      await render();
+      status('boarded', '2026-05-04T10:31:00Z');
+      await render();
+      expect(text('#trip-details')).toContain('12 Quay Street');
       expect(text('#trip-details')).not.toContain('Cancel trip');
     });
   });
@@ -454,17 +497,19 @@ describe('TripProgressPage', () => {
       startEverything();
       page.cancelTicket();
 
-      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed']));
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed', 'toast']));
       expectNothingActs();
     });
 
-    it('after its own cancellation, the "cancelled" that the channel echoes shows no notice', async () => {
+    it('after its own cancellation, only its own notice shows, not one for the "cancelled" the channel echoes', async () => {
       startEverything();
       page.cancelTicket();
       status('cancelled', '2026-05-04T10:31:00Z');
 
-      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed']));
-      expect(toastsShown).toEqual([]);
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'tickets:changed', 'toast']));
+      expect(toastsShown).toEqual([
+        expect.objectContaining({ message: 'Trip cancelled. $3.50 is back in your balance.' }),
+      ]);
     });
 
     it('before the map was ready, the map wait ends too, so no watch starts later', () => {

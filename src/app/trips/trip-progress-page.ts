@@ -38,6 +38,7 @@ import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { screens } from '../shell/screens';
+import { OwnCancellations } from './own-cancellations';
 import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
 import { drawTicketStretch } from './draw-ticket-stretch';
@@ -89,6 +90,7 @@ export class TripProgressPage implements AfterViewInit {
   private readonly tickets = inject(TicketService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly announcer = inject(Announcer);
+  private readonly ownCancellations = inject(OwnCancellations);
   /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
   private cancellingHere = false;
   /** Everything the screen started; ended together. */
@@ -106,6 +108,8 @@ export class TripProgressPage implements AfterViewInit {
   readonly timePickup = computed(() => this.progress().timePickup());
   readonly timeDrop = computed(() => this.progress().timeDrop());
   readonly isOnTheBus = computed(() => this.progress().isOnTheBus());
+  /** "Cancel trip" is offered only while the backend would take it: not on the bus, not once ended. */
+  protected readonly cancellable = computed(() => TicketCancellation.canCancel(this.progress().status()));
   readonly color = computed(() => '#' + (this.ticket().trip?.itinerary?.route?.color_hex ?? ''));
   /** On or off the bus as the screen shows it: a trip that ends keeps the last running state while it leaves. */
   protected readonly ridingShown = computed(() => this.progress().ridingShown());
@@ -239,10 +243,14 @@ export class TripProgressPage implements AfterViewInit {
     );
   }
 
-  /** Back to the booking screen, with a short notice of why. */
+  /**
+   * Back to the booking screen, with a short notice of why, unless the rider cancelled it on another
+   * screen of the app (the ticket screen, "Your Trips"), which gives its own notice.
+   */
   private async leaveCancelled(): Promise<void> {
     this.stopTracking();
     await this.nav.popToRoot();
+    if (this.ownCancellations.has(this.ticket().id)) return;
     const toast = await this.toasts.create({ message: 'Your trip was cancelled', duration: 4000, position: 'bottom' });
     await toast.present();
   }
@@ -252,7 +260,12 @@ export class TripProgressPage implements AfterViewInit {
     this.stopTracking();
     const [component] = await Promise.all([screens[outcome](), this.nav.popToRoot()]);
     const title = outcome === 'TripCompletedPage' ? 'Trip Completed' : 'Trip Missed';
-    const modal = await this.modals.create({ component, htmlAttributes: { 'aria-label': title } });
+    // The outcome shows what the trip was (the receipt, whether it was paid for).
+    const modal = await this.modals.create({
+      component,
+      componentProps: { ticket: this.ticket() },
+      htmlAttributes: { 'aria-label': title },
+    });
     await modal.present();
   }
 

@@ -1,5 +1,5 @@
 // After a build: writes the Content-Security-Policy, made from the same settings as the app, into the
-// built index.html. Usage: node scripts/write-content-security-policy.mjs [index.html]
+// built index.html. Usage: node scripts/write-content-security-policy.mts [index.html]
 // The settings module is TypeScript that imports its neighbours without extensions; the hook below
 // lets Node find them.
 import { readFileSync, writeFileSync } from 'node:fs';

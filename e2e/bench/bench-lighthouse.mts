@@ -5,16 +5,17 @@
 //
 //   npm run bench:lighthouse   BENCH_API_PORT moves the demo backend (default 8798), BENCH_APP_PORT the app
 //                              (4398; the blank app takes the next port), CHROME_PATH picks the browser.
-import lighthouse from 'lighthouse';
+import { readFileSync } from 'node:fs';
+import lighthouse, { type Result } from 'lighthouse';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBlankApp } from './blank-app.mjs';
-import { buildApp, launchChromium, median, newRiderToken, serveStatic } from './bench-support.mjs';
-import { startDemoBackend } from './map-bench-harness.mjs';
+import { buildBlankApp } from './blank-app.mts';
+import { buildApp, type Chromium, launchChromium, medianOf, newRiderToken, serveStatic } from './bench-support.mts';
+import { startDemoBackend } from './map-bench-harness.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const apiPort = Number(process.env.BENCH_API_PORT ?? 8798);
-const appPort = Number(process.env.BENCH_APP_PORT ?? 4398);
+const apiPort = Number(process.env['BENCH_API_PORT'] ?? 8798);
+const appPort = Number(process.env['BENCH_APP_PORT'] ?? 4398);
 const runs = 3;
 
 const metrics = {
@@ -25,13 +26,17 @@ const metrics = {
   CLS: 'cumulative-layout-shift',
 };
 
-function summary(lhr) {
-  const figures = { score: Math.round(lhr.categories.performance.score * 100) };
-  for (const [name, audit] of Object.entries(metrics)) figures[name] = lhr.audits[audit].numericValue;
+type Figures = { score: number } & Record<keyof typeof metrics, number>;
+
+function summary(lhr: Result): Figures {
+  const figures = { score: Math.round((lhr.categories['performance']?.score ?? 0) * 100) } as Figures;
+  for (const [name, audit] of Object.entries(metrics) as [keyof typeof metrics, string][]) {
+    figures[name] = lhr.audits[audit]?.numericValue ?? NaN;
+  }
   return figures;
 }
 
-function describe(f) {
+function describe(f: Figures): string {
   return (
     `score ${String(Math.round(f.score)).padStart(3)}, FCP ${(f.FCP / 1000).toFixed(2)} s, LCP ${(f.LCP / 1000).toFixed(2)} s, ` +
     `TBT ${Math.round(f.TBT)} ms, SI ${(f.SI / 1000).toFixed(2)} s, CLS ${f.CLS.toFixed(3)}`
@@ -39,11 +44,15 @@ function describe(f) {
 }
 
 /** Audits the page `runs` times in one browser; `prepare` runs before each audit (sign-in, cache). */
-async function audit(label, url, { prepare, keepStorage = false } = {}) {
+async function audit(
+  label: string,
+  url: string,
+  { prepare, keepStorage = false }: { prepare?: (chrome: Chromium) => Promise<void>; keepStorage?: boolean } = {},
+): Promise<Figures> {
   const chrome = await launchChromium();
   try {
     console.log(`  ${label} (${url})`);
-    const results = [];
+    const results: Figures[] = [];
     for (let i = 0; i < runs; i++) {
       await prepare?.(chrome);
       const result = await lighthouse(url, {
@@ -59,7 +68,7 @@ async function audit(label, url, { prepare, keepStorage = false } = {}) {
       results.push(figures);
       console.log(`    run ${i + 1}: ${describe(figures)}`);
     }
-    const medians = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
+    const medians = medianOf(results);
     console.log(`    median: ${describe(medians)}`);
     return medians;
   } finally {
@@ -75,9 +84,9 @@ async function main() {
   const blankSite = await serveStatic(blank.folder, appPort + 1);
   const backend = await startDemoBackend(root, apiPort, appSite.origin);
   try {
-    const { version } = JSON.parse(
-      await import('node:fs').then((fs) => fs.readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')),
-    );
+    const { version } = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+      version: string;
+    };
     console.log(`\nLighthouse ${version}, mobile preset, performance; served with Brotli; median of ${runs}\n`);
     const token = await newRiderToken(apiHost);
     await audit('blank Angular + Ionic app', `${blankSite.origin}/`);

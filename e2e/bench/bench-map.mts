@@ -16,18 +16,29 @@
 // frame and would add its own cost to each message.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, busMarkerCount, feed, launchChromium, mainThreadTasks, sleep } from './bench-support.mjs';
-import { gestureCount, measureBookingGestures, phone } from './booking-gestures.mjs';
-import { buildMapBench, serveMapBench, startDemoBackend } from './map-bench-harness.mjs';
+import {
+  buildApp,
+  busMarkerCount,
+  type Chromium,
+  feed,
+  launchChromium,
+  mainThreadTasks,
+  type Site,
+  sleep,
+} from './bench-support.mts';
+import { gestureCount, measureBookingGestures, phone } from './booking-gestures.mts';
+import { buildMapBench, serveMapBench, startDemoBackend } from './map-bench-harness.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const apiPort = Number(process.env.BENCH_API_PORT ?? 8798);
-const appPort = Number(process.env.BENCH_APP_PORT ?? 4398);
-const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+const apiPort = Number(process.env['BENCH_API_PORT'] ?? 8798);
+const appPort = Number(process.env['BENCH_APP_PORT'] ?? 4398);
+const seconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const fleets = [300, 1000];
 const parts = process.argv.slice(2).length ? process.argv.slice(2) : ['feed', 'gestures'];
 
-async function measure(chrome, apiHost, buses, firstSecond) {
+type Backend = Awaited<ReturnType<typeof startDemoBackend>>;
+
+async function measure(chrome: Chromium, apiHost: string, buses: number, firstSecond: number) {
   // Every bus once, so that its marker exists before the measured stretch.
   await feed(apiHost, buses, 1, firstSecond);
   await chrome.waitFor(`${busMarkerCount} >= ${buses}`, `${buses} bus markers on the map`, 20_000);
@@ -55,14 +66,14 @@ async function measure(chrome, apiHost, buses, firstSecond) {
   };
 }
 
-async function feedPart(site, backend) {
+async function feedPart(site: Site, backend: Backend) {
   const chrome = await launchChromium();
   try {
     await chrome.send('Page.enable');
     await chrome.send('Performance.enable');
     await chrome.send('Page.navigate', { url: `${site.origin}/?api=${encodeURIComponent(backend.apiHost)}` });
     await chrome.waitFor(`document.body?.innerText.includes('Map ready') ?? false`, 'the map', 30_000);
-    const { product } = await chrome.send('Browser.getVersion');
+    const { product } = await chrome.send<{ product: string }>('Browser.getVersion');
     console.log(
       `1. The map alone. ${product}, headless; each fleet: ${seconds} s untraced (busy share), then ${seconds} s ` +
         `traced (longest task); every bus reports once a second, spread over the second\n`,
@@ -82,7 +93,7 @@ async function feedPart(site, backend) {
   }
 }
 
-async function gesturesPart(app, backend) {
+async function gesturesPart(app: Site, backend: Backend) {
   console.log(
     `\n2. The booking screen (production build, signed in), ${gestureCount} touch drags and pinches on the map ` +
       `per run, ${phone.width}x${phone.height} at ${phone.deviceScaleFactor} device pixels per pixel\n`,
@@ -100,8 +111,8 @@ async function gesturesPart(app, backend) {
 }
 
 async function main() {
-  const sites = [];
-  let backend;
+  const sites: Site[] = [];
+  let backend: Backend | undefined;
   try {
     let page;
     let app;

@@ -5,20 +5,23 @@
 import { performance } from 'node:perf_hooks';
 import {
   busMarkerCount,
+  type Chromium,
   feed,
   launchChromium,
   mainThreadTasks,
-  median,
+  medianOf,
   newRiderToken,
   sleep,
-} from './bench-support.mjs';
+} from './bench-support.mts';
 
 const VSYNC_MS = 1000 / 60;
 /** Lighthouse's phone: a 412 px wide screen at 1.75 device pixels per CSS pixel; here 390×844. */
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 1.75, mobile: true };
 
 /** Drags by [dx, dy] from the map's middle, and pinches by a scale factor; the sequence ends where it began. */
-const GESTURES = [
+type Gesture = { drag: readonly [number, number]; pinch?: never } | { pinch: number; drag?: never };
+
+const GESTURES: Gesture[] = [
   { drag: [-160, 0] },
   { drag: [0, -200] },
   { drag: [160, 0] },
@@ -31,7 +34,9 @@ const GESTURES = [
   { drag: [200, -80] },
 ];
 
-async function openBookingScreen(chrome, origin, token) {
+type Point = { x: number; y: number };
+
+async function openBookingScreen(chrome: Chromium, origin: string, token: string): Promise<void> {
   await chrome.send('Page.enable');
   await chrome.send('Performance.enable');
   await chrome.send('Emulation.setDeviceMetricsOverride', PHONE);
@@ -51,7 +56,7 @@ const TOUCH_STEP_MS = 16;
 const STEPS = 20;
 
 /** One finger from `at` by [dx, dy], in STEPS moves. */
-async function touchDrag(chrome, at, [dx, dy]) {
+async function touchDrag(chrome: Chromium, at: Point, [dx, dy]: readonly [number, number]): Promise<void> {
   await chrome.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
   for (let i = 1; i <= STEPS; i++) {
     await sleep(TOUCH_STEP_MS);
@@ -62,8 +67,8 @@ async function touchDrag(chrome, at, [dx, dy]) {
 }
 
 /** Two fingers 60 px either side of `at`, moved apart (scale > 1) or together, in STEPS moves. */
-async function touchPinch(chrome, at, scale) {
-  const fingers = (gap) => [
+async function touchPinch(chrome: Chromium, at: Point, scale: number): Promise<void> {
+  const fingers = (gap: number) => [
     { x: at.x - gap, y: at.y, id: 1 },
     { x: at.x + gap, y: at.y, id: 2 },
   ];
@@ -84,8 +89,8 @@ const mapCentre = `(() => { const c = window.__mapsStandIn.maps.at(-1).getCenter
  * Where a finger lands on the map itself, not on a control, a stop or a line over it: the free point
  * nearest the middle of the map's part below the booking card.
  */
-async function mapTouchPoint(chrome) {
-  const point = await chrome.evaluate(`(() => {
+async function mapTouchPoint(chrome: Chromium): Promise<Point> {
+  const point = await chrome.evaluate<Point | null>(`(() => {
     const map = document.querySelector('page-map [data-maps-stand-in=map]');
     const box = map.getBoundingClientRect();
     const free = (x, y) => {
@@ -106,17 +111,27 @@ async function mapTouchPoint(chrome) {
 }
 
 /** A drag must move the map: otherwise the figures would time a page nobody touches. */
-async function checkTouchMovesTheMap(chrome) {
-  const before = await chrome.evaluate(mapCentre);
+async function checkTouchMovesTheMap(chrome: Chromium): Promise<void> {
+  const before = await chrome.evaluate<[number, number]>(mapCentre);
   const at = await mapTouchPoint(chrome);
   await touchDrag(chrome, at, [-100, 0]);
   await sleep(300);
-  const after = await chrome.evaluate(mapCentre);
+  const after = await chrome.evaluate<[number, number]>(mapCentre);
   await touchDrag(chrome, at, [100, 0]);
   if (before[1] === after[1]) throw new Error('a touch drag did not move the map');
 }
 
-async function gestureRun(chrome) {
+interface GestureFigures {
+  fps: number;
+  droppedShare: number;
+  worstFrame: number;
+  longestTask: number;
+  tasksOver50: number;
+  busy: number;
+  seconds: number;
+}
+
+async function gestureRun(chrome: Chromium): Promise<GestureFigures> {
   const middle = await mapTouchPoint(chrome);
   await chrome.evaluate(`(() => {
     const frames = (window.__benchFrames = { times: [], on: true });
@@ -136,14 +151,14 @@ async function gestureRun(chrome) {
   }
   const seconds = (performance.now() - started) / 1000;
   const busy = (100 * ((await chrome.busySeconds()) - busyBefore)) / seconds;
-  const times = await chrome.evaluate(
+  const times = await chrome.evaluate<number[]>(
     `(() => { window.__benchFrames.on = false; return window.__benchFrames.times; })()`,
   );
   const tasks = mainThreadTasks(await chrome.stopTracing()).map(([start, end]) => (end - start) / 1000);
 
   const intervals = times.slice(1).map((t, i) => t - times[i]);
   const dropped = intervals.reduce((sum, interval) => sum + Math.max(0, Math.round(interval / VSYNC_MS) - 1), 0);
-  const span = (times.at(-1) - times[0]) / 1000;
+  const span = (times[times.length - 1] - times[0]) / 1000;
   return {
     fps: intervals.length / span,
     droppedShare: (100 * dropped) / (intervals.length + dropped),
@@ -155,7 +170,7 @@ async function gestureRun(chrome) {
   };
 }
 
-function describe(r) {
+function describe(r: GestureFigures): string {
   return (
     `${r.fps.toFixed(1)} fps, ${r.droppedShare.toFixed(1)} % of frames dropped, worst frame ${r.worstFrame.toFixed(1)} ms, ` +
     `longest task ${r.longestTask.toFixed(1)} ms (${r.tasksOver50} over 50 ms), main thread ${r.busy.toFixed(0)} % busy`
@@ -166,9 +181,25 @@ function describe(r) {
  * Runs the gesture sequence `runs` times on a freshly opened booking screen with the given fleet reporting,
  * at the given CPU slowdown; prints each run and the median of each figure, and answers the medians.
  */
-export async function measureBookingGestures({ origin, apiHost, buses, cpu, runs = 3, label, firstSecond = 0 }) {
+export async function measureBookingGestures({
+  origin,
+  apiHost,
+  buses,
+  cpu,
+  runs = 3,
+  label,
+  firstSecond = 0,
+}: {
+  origin: string;
+  apiHost: string;
+  buses: number;
+  cpu: number;
+  runs?: number;
+  label: string;
+  firstSecond?: number;
+}): Promise<GestureFigures> {
   const chrome = await launchChromium({ width: PHONE.width, height: PHONE.height });
-  let feeding = Promise.resolve();
+  let feeding: Promise<unknown> = Promise.resolve();
   let stopped = false;
   try {
     await openBookingScreen(chrome, origin, await newRiderToken(apiHost));
@@ -181,14 +212,14 @@ export async function measureBookingGestures({ origin, apiHost, buses, cpu, runs
     await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await sleep(1000);
     console.log(`  ${label}:`);
-    const results = [];
+    const results: GestureFigures[] = [];
     for (let i = 0; i < runs; i++) {
       const r = await gestureRun(chrome);
       results.push(r);
       console.log(`    run ${i + 1} (${r.seconds.toFixed(1)} s): ${describe(r)}`);
       await sleep(1000);
     }
-    const medians = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
+    const medians = medianOf(results);
     console.log(`    median: ${describe(medians)}`);
     return medians;
   } finally {

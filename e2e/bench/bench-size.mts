@@ -4,8 +4,8 @@
 //   npm run bench:size
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBlankApp, initialTotal } from './blank-app.mjs';
-import { run } from './bench-support.mjs';
+import { buildBlankApp, initialTotal } from './blank-app.mts';
+import { run } from './bench-support.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -30,7 +30,7 @@ async function main() {
   blank.remove();
   const ours = initialTotal(app);
   const reference = initialTotal(blank.output);
-  const row = (name, s) =>
+  const row = (name: string, s: { raw: number; transfer: number }) =>
     `${name.padEnd(28)} ${s.raw.toFixed(1).padStart(8)} kB ${s.transfer.toFixed(1).padStart(10)} kB`;
   console.log(`\n${'initial bundle'.padEnd(28)} ${'raw'.padStart(11)} ${'transfer'.padStart(13)}`);
   console.log(row('this app', ours));

@@ -4,15 +4,16 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { run } from './bench-support.mjs';
+import { run, type Site } from './bench-support.mts';
 
 // Every function takes the repository's root folder: this file is loaded both as a module of its own
 // and through the browser checks' loader, so it cannot find the folder by itself.
 const outputPath = 'dist/map-bench';
 
 /** Builds the page; answers the folder to serve. */
-export async function buildMapBench(root) {
+export async function buildMapBench(root: string): Promise<string> {
   await run(root, process.execPath, [
     join(root, 'node_modules/@angular/cli/bin/ng.js'),
     'build',
@@ -28,12 +29,20 @@ export async function buildMapBench(root) {
   return join(root, outputPath, 'browser');
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ico': 'image/x-icon' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ico': 'image/x-icon',
+};
 
 /** Serves the built page on the port (a free one by default); answers its origin and a close function. */
-export function serveMapBench(folder, port = 0) {
+export function serveMapBench(folder: string, port = 0): Promise<Site> {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(folder, path);
     if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory())
       file = join(folder, 'index.html');
@@ -42,14 +51,21 @@ export function serveMapBench(folder, port = 0) {
   });
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(done)) });
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
     });
   });
 }
 
 /** Starts the demo backend on the port, open to the apps at the origins; answers its address and a stop function. */
-export async function startDemoBackend(root, port, ...appOrigins) {
+export async function startDemoBackend(
+  root: string,
+  port: number,
+  ...appOrigins: string[]
+): Promise<{ apiHost: string; stop(): Promise<void> }> {
   const apiHost = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['server/src/server.ts'], {
     cwd: root,
@@ -63,7 +79,7 @@ export async function startDemoBackend(root, port, ...appOrigins) {
     },
   });
   const stop = () =>
-    new Promise((done) => {
+    new Promise<void>((done) => {
       if (child.exitCode !== null) return done();
       child.once('exit', () => done());
       child.kill('SIGTERM');

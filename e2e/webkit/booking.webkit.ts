@@ -1,0 +1,69 @@
+import { APIRequestContext } from '@playwright/test';
+import { onTop } from '../rider';
+import { apiHost, firstItineraryStops, newRiderToken, setTicketStatus, TicketJson } from '../support';
+import { WebKitBooking } from './webkit-booking';
+import { expect, test } from './webkit-phone';
+
+async function validTickets(request: APIRequestContext, token: string): Promise<TicketJson[]> {
+  const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  return ((await reply.json()) as { tickets: TicketJson[] }).tickets;
+}
+
+const bookingScreen = onTop('page-map');
+const ticketScreen = 'ion-modal page-ticket-confirmation';
+const liveTrip = onTop('page-trip-progress');
+const completedScreen = 'ion-modal page-trip-completed';
+
+test.describe('booking in WebKit, as on an iPhone', () => {
+  test('taps on the stops, a departure, "Confirm booking", the ticket, the live trip, "Trip Completed"', async ({
+    phone,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    const booking = new WebKitBooking(phone);
+    await phone.openSignedIn(token);
+    await phone.denyLocation();
+    await phone.see(bookingScreen, 'Select a pickup location on the map');
+    await phone.shot('pick-up');
+
+    await booking.tapStop(pickUp);
+    await phone.see(bookingScreen, 'Select a pickup time below');
+    await phone.shot('pick-up-time');
+
+    await booking.tapDepartureNotLeavingNow();
+    await phone.see(bookingScreen, 'Select a drop off location on the map');
+    await phone.shot('drop-off');
+
+    await booking.tapStop(dropOff);
+    await phone.see(bookingScreen, 'Confirm booking');
+    await phone.shot('confirm');
+
+    await phone.tap(bookingScreen, 'Confirm booking');
+    await phone.see(ticketScreen, 'Confirmation');
+    await phone.see(ticketScreen, 'Seat booked');
+    // The ticket's map shows its two stops.
+    await phone.seeButton(ticketScreen, pickUp.address);
+    await phone.seeButton(ticketScreen, dropOff.address);
+    await phone.shot('ticket');
+
+    await phone.tap(ticketScreen, 'Close');
+    await phone.see(liveTrip, 'Your bus is on its way');
+    // Its map frames the rider's two stops.
+    await phone.seeButton(liveTrip, pickUp.address);
+    await phone.seeButton(liveTrip, dropOff.address);
+    await phone.shot('live-trip');
+
+    const [ticket] = await validTickets(request, token);
+    await setTicketStatus(request, ticket.id, 'boarded');
+    await phone.see(liveTrip, 'On the bus');
+    await phone.shot('on-the-bus');
+
+    await setTicketStatus(request, ticket.id, 'done');
+    await phone.see(completedScreen, 'Trip Completed');
+    await phone.shot('trip-completed');
+    await phone.tap(completedScreen, 'Close');
+    await phone.see(bookingScreen, 'Select a pickup location on the map');
+  });
+});

@@ -1,0 +1,389 @@
+import { test as base, expect, TestInfo } from '@playwright/test';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { remote } from 'webdriverio';
+import { RiderPhone, TextMatch } from '../rider';
+import { ConsoleWatch } from '../support';
+
+/** An iPhone's Safari, so that Ionic shows its iPhone look ("ios" mode), in a 390×844 window. */
+const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+export const PHONE = { width: 390, height: 844 };
+
+export const appUrl = process.env['E2E_WEBKIT_APP_URL'] ?? 'http://127.0.0.1:4290';
+export const artifacts = 'e2e/artifacts/webkit';
+
+function found(candidates: string[], what: string, setting: string): string {
+  const hit = candidates.find((path) => existsSync(path));
+  if (!hit) throw new Error(`${what} not found (${candidates.join(', ')}): install it, or name it in ${setting}`);
+  return hit;
+}
+
+const driverBinary = () =>
+  found([process.env['WEBKIT_WEBDRIVER'] ?? '/usr/bin/WebKitWebDriver'], 'WebKitWebDriver', 'WEBKIT_WEBDRIVER');
+const browserBinary = () =>
+  found(
+    process.env['WEBKIT_MINIBROWSER']
+      ? [process.env['WEBKIT_MINIBROWSER']]
+      : ['x86_64', 'aarch64'].map((arch) => `/usr/lib/${arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`),
+    'MiniBrowser',
+    'WEBKIT_MINIBROWSER',
+  );
+
+/** A virtual display of the phone's size, on the first free display number. */
+async function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('\n')) resolve(`:${said.trim()}`);
+    });
+    xvfb.on('error', (error) => reject(new Error(`Xvfb could not start (${error.message}): install xvfb`)));
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb ended at start (exit ${code})`)));
+  });
+  return { display, process: xvfb };
+}
+
+/** WebKitWebDriver on the given port, in the given display, once it answers. */
+async function startDriver(display: string, port: number): Promise<ChildProcess> {
+  const driver = spawn(driverBinary(), [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let said = '';
+  driver.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const started = Date.now();
+  while (Date.now() - started < 15_000) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended at start: ${said}`);
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/status`);
+      if (reply.ok) return driver;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  driver.kill();
+  throw new Error(`WebKitWebDriver did not answer on port ${port}: ${said}`);
+}
+
+/** A part of what the phone's screen shows, found in the page by what a rider reads. */
+interface Query {
+  scope: string;
+  kind: 'button' | 'text' | 'field' | 'text or button';
+  match: { text: string } | { source: string; flags: string };
+  /** Only what lies at least partly inside the viewport. */
+  inView?: boolean;
+}
+
+/**
+ * Runs in the page: the first element of the kind whose name matches, inside an element that `scope` selects,
+ * that a rider can see (a box of its own, not hidden) — or undefined. A button's name is its label, else its
+ * text; a field's is its label; a text is an element whose own text matches and no child's does.
+ */
+function findInPage({ scope, kind, match, inView }: Query): Element | undefined {
+  const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+  const matches = (s: string) => ('text' in match ? s === match.text : new RegExp(match.source, match.flags).test(s));
+  const shown = (e: Element) => {
+    const box = e.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (inView && !(box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight)) return false;
+    if (e.closest('[aria-hidden="true"], .ion-page-hidden, [hidden]')) return false;
+    return getComputedStyle(e).visibility !== 'hidden';
+  };
+  const labelOf = (e: Element): string => {
+    const label = e.getAttribute('aria-label');
+    if (label) return norm(label);
+    const by = e.getAttribute('aria-labelledby');
+    if (by)
+      return norm(
+        by
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' '),
+      );
+    const own = norm((e as HTMLElement).innerText);
+    if (own) return own;
+    const inner = e.shadowRoot?.querySelector('button, [role="button"]');
+    return inner ? norm(inner.getAttribute('aria-label') ?? (inner as HTMLElement).innerText) : '';
+  };
+  const selectors = {
+    button:
+      'button, [role="button"], ion-button, ion-back-button, ion-menu-button, ion-item[button], a[href], ion-chip, ion-segment-button',
+    field: 'ion-input, ion-textarea, ion-searchbar, input, textarea',
+    text: '*',
+  };
+  if (kind === 'text or button') {
+    return findInPage({ scope, kind: 'text', match, inView }) ?? findInPage({ scope, kind: 'button', match, inView });
+  }
+  for (const root of document.querySelectorAll(scope)) {
+    for (const e of root.querySelectorAll(selectors[kind])) {
+      if (!shown(e)) continue;
+      if (kind === 'button') {
+        // The innermost button of that name: an ion-button's own text, not the item around it.
+        if (matches(labelOf(e))) return e;
+      } else if (kind === 'field') {
+        const label = e.getAttribute('label') ?? e.getAttribute('aria-label') ?? e.getAttribute('placeholder') ?? '';
+        if (matches(norm(label))) return e.querySelector('input, textarea') ?? e;
+      } else {
+        const text = norm((e as HTMLElement).innerText ?? e.textContent);
+        if (matches(text) && ![...e.children].some((c) => matches(norm((c as HTMLElement).innerText)))) return e;
+      }
+    }
+  }
+  return undefined;
+}
+
+const asMatch = (name: TextMatch): Query['match'] =>
+  typeof name === 'string' ? { text: name } : { source: name.source, flags: name.flags };
+
+/**
+ * A phone running the app in WebKit: MiniBrowser at 390×844 with an iPhone user agent, driven through WebDriver
+ * as a rider uses it (pointer taps, typing into fields). It keeps a picture of each screen it is told to, and
+ * what the page watch (e2e/webkit/page-watch.js) saw.
+ */
+export class WebKitPhone implements RiderPhone {
+  private shots = 0;
+
+  constructor(
+    readonly browser: WebdriverIO.Browser,
+    private readonly display: string,
+    private readonly info: TestInfo,
+  ) {}
+
+  static async start(driver: WebKitDriver, info: TestInfo, options: { dark?: boolean } = {}): Promise<WebKitPhone> {
+    // WebKitGTK's driver names its browser options in a capability of its own.
+    const capabilities: WebdriverIO.Capabilities & { 'webkitgtk:browserOptions': { binary: string; args: string[] } } =
+      {
+        browserName: 'MiniBrowser',
+        // WebKitGTK's driver speaks classic WebDriver only.
+        'wdio:enforceWebDriverClassic': true,
+        'webkitgtk:browserOptions': {
+          binary: browserBinary(),
+          // Full screen leaves out MiniBrowser's toolbar, whose least width is wider than the phone.
+          args: [
+            '--automation',
+            '--full-screen',
+            `--user-agent=${IPHONE_USER_AGENT}`,
+            ...(options.dark ? ['--dark-mode'] : []),
+          ],
+        },
+      };
+    const browser = await remote({
+      hostname: '127.0.0.1',
+      port: driver.port,
+      path: '/',
+      logLevel: 'warn',
+      capabilities,
+    });
+    await browser.setWindowSize(PHONE.width, PHONE.height);
+    return new WebKitPhone(browser, driver.display, info);
+  }
+
+  /** Loads a page of the app (its start page unless told). */
+  async open(path = '/'): Promise<void> {
+    await this.browser.url(new URL(path, appUrl).href);
+  }
+
+  /** Opens the app as after an earlier sign-in: the token is stored on the app's origin before the app starts. */
+  async openSignedIn(token: string): Promise<void> {
+    await this.open('/favicon.ico');
+    await this.browser.execute((t) => localStorage.setItem('api_token', t), token);
+    await this.open('/');
+  }
+
+  async find(query: Query, timeout = 15_000): Promise<WebdriverIO.Element> {
+    let reference: unknown;
+    await this.browser.waitUntil(
+      async () => {
+        reference = await this.browser.execute(findInPage, query);
+        return Boolean(reference);
+      },
+      {
+        timeout,
+        interval: 100,
+        timeoutMsg: `not shown in ${query.scope}: ${query.kind} ${JSON.stringify(query.match)}`,
+      },
+    );
+    return this.browser.$(reference as WebdriverIO.Element);
+  }
+
+  async tap(screen: string, name: TextMatch): Promise<void> {
+    await (await this.find({ scope: screen, kind: 'button', match: asMatch(name) })).click();
+  }
+
+  async type(screen: string, label: TextMatch, text: string): Promise<void> {
+    const field = await this.find({ scope: screen, kind: 'field', match: asMatch(label) });
+    await field.click();
+    await field.setValue(text);
+  }
+
+  async see(screen: string, text: TextMatch): Promise<void> {
+    await this.find({ scope: screen, kind: 'text or button', match: asMatch(text), inView: true });
+  }
+
+  /** Waits until a button of this name (a stop's marker, for one) shows within the viewport on the screen. */
+  async seeButton(screen: string, name: TextMatch): Promise<void> {
+    await this.find({ scope: screen, kind: 'button', match: asMatch(name), inView: true });
+  }
+
+  /** Waits until nothing of this text shows on the screen. */
+  async seeNo(screen: string, text: TextMatch): Promise<void> {
+    const match = asMatch(text);
+    await this.browser.waitUntil(
+      async () => !(await this.browser.execute(findInPage, { scope: screen, kind: 'text', match } satisfies Query)),
+      {
+        timeout: 15_000,
+        interval: 100,
+        timeoutMsg: `still shown on ${screen}: ${JSON.stringify(match)}`,
+      },
+    );
+  }
+
+  /** Keeps a picture of what the phone shows now, numbered in the order of the journey. */
+  async shot(name: string): Promise<void> {
+    expect(await this.locationBarHeight(), `MiniBrowser's location question is answered before "${name}"`).toBe(0);
+    await this.animationsDone();
+    this.shots += 1;
+    const title = this.info.titlePath
+      .at(-1)!
+      .replace(/[^a-z0-9]+/gi, '-')
+      .slice(0, 60);
+    mkdirSync(artifacts, { recursive: true });
+    await this.browser.saveScreenshot(join(artifacts, `${title}-${String(this.shots).padStart(2, '0')}-${name}.png`));
+  }
+
+  /**
+   * Waits until every transition and animation with an end has ended (pages, modals and sheets slide in). WebKit's
+   * `document.getAnimations()` leaves out those inside shadow roots (the modal's own slide), so each is asked too.
+   */
+  async animationsDone(): Promise<void> {
+    await this.browser.waitUntil(
+      async () =>
+        this.browser.execute(() => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < roots.length; i++) {
+            for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+          }
+          return !roots
+            .flatMap((root) => root.getAnimations())
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        }),
+      { timeout: 10_000, interval: 100, timeoutMsg: 'animations still running after 10 s' },
+    );
+  }
+
+  /** How much of the window MiniBrowser's own bar (its question for the location) takes above the page. */
+  async locationBarHeight(): Promise<number> {
+    return PHONE.height - (await this.browser.execute(() => innerHeight));
+  }
+
+  /**
+   * Answers MiniBrowser's question for the phone's location as a rider does: waits for its bar above the page,
+   * then taps its "No" (the left of its two buttons), and waits until the bar has gone.
+   */
+  async denyLocation(): Promise<void> {
+    await this.browser.waitUntil(async () => (await this.locationBarHeight()) > 0, {
+      timeout: 15_000,
+      interval: 100,
+      timeoutMsg: 'the app never asked for the location',
+    });
+    const bar = await this.locationBarHeight();
+    const env = { ...process.env, DISPLAY: this.display };
+    const [no] = buttonsOfBar(execFileSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 << 20 }), bar);
+    execFileSync('xdotool', ['mousemove', String(no.x), String(no.y), 'click', '1'], { env });
+    await this.browser.waitUntil(async () => (await this.locationBarHeight()) === 0, {
+      timeout: 5_000,
+      interval: 100,
+      timeoutMsg: 'the location bar stayed after "No"',
+    });
+  }
+
+  /** What the page watch saw: errors and warnings the app wrote, page errors and unhandled rejections. */
+  async pageLines(): Promise<string[]> {
+    return this.browser.execute(() => JSON.parse(sessionStorage.getItem('webkit-page-watch') ?? '[]') as string[]);
+  }
+}
+
+/**
+ * The centres of the buttons of MiniBrowser's bar (the top `bar` pixels of the screen), left to right, read from a
+ * picture of the whole screen (xwd's format: a header, a colour map, then 32-bit pixels).
+ */
+function buttonsOfBar(xwd: Buffer, bar: number): { x: number; y: number }[] {
+  const field = (i: number) => xwd.readUInt32BE(i * 4);
+  const [headerSize, width, bytesPerLine, colours] = [field(0), field(4), field(12), field(19)];
+  const y = Math.round(bar / 2);
+  const rowStart = headerSize + colours * 12 + y * bytesPerLine;
+  const channels = (x: number) => [...xwd.subarray(rowStart + x * 4, rowStart + x * 4 + 3)];
+  const background = channels(width - 1);
+  // The buttons' shadows differ from the bar's colour by a few steps only.
+  const onBar = (x: number) => channels(x).every((c, i) => Math.abs(c - background[i]) <= 6);
+  // From the right edge: runs of pixels that are not the bar's colour, at least 30 px wide, are its buttons.
+  const runs: { from: number; to: number }[] = [];
+  let x = width - 1;
+  while (x >= 0 && runs.length < 2) {
+    while (x >= 0 && onBar(x)) x--;
+    const to = x;
+    while (x >= 0 && !onBar(x)) x--;
+    if (to - x >= 30) runs.push({ from: x + 1, to });
+  }
+  if (runs.length < 2) throw new Error('the buttons of the location bar were not found');
+  return runs.reverse().map((r) => ({ x: Math.round((r.from + r.to) / 2), y }));
+}
+
+interface WebKitDriver {
+  port: number;
+  display: string;
+}
+
+/**
+ * Journeys in WebKit: each worker runs its own virtual display and WebKitWebDriver (one session at a time);
+ * `phone` is a new MiniBrowser for each journey, and the journey fails on any line of the page watch it did not
+ * expect (name them with `pageWatch.allow`).
+ */
+export const test = base.extend<
+  { phone: WebKitPhone; pageWatch: ConsoleWatch; dark: boolean },
+  { webkitDriver: WebKitDriver }
+>({
+  webkitDriver: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from its first parameter
+    async ({}, use, workerInfo) => {
+      const { display, process: xvfb } = await startDisplay();
+      const port = Number(process.env['E2E_WEBKIT_DRIVER_PORT']) + workerInfo.parallelIndex;
+      const driver = await startDriver(display, port);
+      await use({ port, display });
+      driver.kill();
+      xvfb.kill();
+    },
+    { scope: 'worker' },
+  ],
+  dark: [false, { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- as above
+  pageWatch: async ({}, use) => {
+    const watch = new ConsoleWatch();
+    // A window error event without an error: the engine's notice that a resize observer's callback changed what
+    // it observes, which the app's error handler passes over too. Not a fault of the page.
+    watch.allow(/^pageerror: ResizeObserver loop completed with undelivered notifications\.$/);
+    await use(watch);
+  },
+  phone: async ({ webkitDriver, dark, pageWatch }, use, info) => {
+    const phone = await WebKitPhone.start(webkitDriver, info, { dark });
+    try {
+      await use(phone);
+      pageWatch.lines.push(...(await phone.pageLines()));
+    } finally {
+      await phone.browser.deleteSession().catch(() => undefined);
+    }
+    expect(pageWatch.unexpected(), 'page errors, unhandled rejections and console errors nobody expected').toEqual([]);
+  },
+});
+
+export { expect };
