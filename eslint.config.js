@@ -50,6 +50,7 @@ module.exports = tseslint.config(
       'out-tsc/**',
       'server/.data/**',
       'src/app/core/build-env.ts',
+      'src/app/core/records/record-members.ts',
       'src/app/core/build-env.start.ts',
       'e2e/build-env.csp.ts',
       'e2e/build-env.e2e.ts',
@@ -91,6 +92,26 @@ module.exports = tseslint.config(
     // Node scripts: the benchmark drivers and the project's scripts (tsconfig.scripts.json).
     files: ['**/*.mts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, typeAware],
+  },
+  {
+    // The app takes only types from the record schemas: the schema library stays out of its bundles (its
+    // readers run on the module scripts/write-record-members.mts writes). Tests may check against the schemas.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/records', '**/contract/records.ts', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the record schemas.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.spec.ts', 'server/test/**/*.ts'],

@@ -57,7 +57,9 @@ for (const viewport of [
 
       const step2 = top(page, 'login-verification-page');
       await expectArrivedAt(page, step2.getByLabel(/code/i), 'STEP 2 · Vantora');
+      // Typed key by key, the code waits for the go key.
       await page.keyboard.type(await smsCodeFor(request, phoneNumber));
+      await page.keyboard.press('Enter');
 
       const booking = new BookingScreen(page);
       await expectArrivedAt(page, booking.root.locator('ion-title'), 'Pick up · Vantora');

@@ -21,8 +21,11 @@ export class PlaywrightPhone implements RiderPhone {
     await this.page.locator(screen).getByRole('button', { name, exact: true }).click();
   }
 
+  /** Key by key, as on the phone's keyboard (a field may treat a whole text arriving at once as a paste). */
   async type(screen: string, label: TextMatch, text: string): Promise<void> {
-    await this.page.locator(screen).getByLabel(label).fill(text);
+    const field = this.page.locator(screen).getByLabel(label);
+    await field.fill('');
+    await field.pressSequentially(text);
   }
 
   async see(screen: string, text: TextMatch): Promise<void> {

@@ -150,14 +150,30 @@ test.describe('walkthrough and sign-in', () => {
     await expect(alert).toHaveCount(0);
     await expect(step2.getByText('STEP 2')).toBeVisible();
 
-    // Back to step 1 with its entries, and the number asked again: the new code signs in.
-    await step2.getByRole('button', { name: /back/i }).click();
+    // The right code still signs in.
+    await step2.getByLabel(/code/i).fill(code);
+    await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+
+  test('"Change number" goes back to step 1 with its entries, and the new number gets the code', async ({
+    page,
+    request,
+  }) => {
+    const first = uniquePhoneNumber();
+    await page.goto('/');
+    await askForCode(page, first);
+    const step2 = topScreen(page, 'login-verification-page');
+    await expect(step2.getByText(`We sent a code to ${first}`)).toBeVisible();
+
+    await step2.getByRole('button', { name: 'Change number' }).click();
     const step1 = topScreen(page, 'login-page');
-    await expect(step1.getByLabel('Phone number')).toHaveValue(phoneNumber);
+    await expect(step1.getByLabel('Phone number')).toHaveValue(first);
+    const second = uniquePhoneNumber();
+    await step1.getByLabel('Phone number').fill(second);
     await step1.getByRole('button', { name: 'Log in' }).click();
     const again = topScreen(page, 'login-verification-page');
-    await expect(again.getByText('STEP 2')).toBeVisible();
-    await again.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
+    await expect(again.getByText(`We sent a code to ${second}`)).toBeVisible();
+    await again.getByLabel(/code/i).fill(await smsCodeFor(request, second));
     await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 });

@@ -61,7 +61,9 @@ export async function signInAsNewRider(
   });
   const code = await smsCode(phoneNumber);
   await step('booking', async () => {
+    // Typed key by key, the code waits for "Log in" (only a whole code pasted or filled in sends itself).
     await phone.type(step2, /code/i, code);
+    await phone.tap(step2, 'Log in');
     await phone.see(onTop('page-map'), 'Menu');
   });
 }

@@ -50,4 +50,7 @@ export function writeIfChanged(file: string, text: string): boolean {
 if (import.meta.main) {
   const file = process.argv[2] ? resolve(process.argv[2]) : buildEnvFile;
   writeIfChanged(file, buildEnvText(process.env));
+  // The app's record readers take their members from the contract, written beside the settings.
+  const { recordMembersPath, recordMembersText } = await import('./write-record-members.mts');
+  writeIfChanged(recordMembersPath(root), recordMembersText());
 }

@@ -2,7 +2,25 @@ import { APIRequestContext } from '@playwright/test';
 import { onTop } from '../rider';
 import { apiHost, firstItineraryStops, newRiderToken, setTicketStatus, TicketJson } from '../support';
 import { WebKitBooking } from './webkit-booking';
-import { expect, test } from './webkit-phone';
+import { expect, test, WebKitPhone } from './webkit-phone';
+
+/**
+ * When the page asked for Ably's library (the script that holds its code) and for the booking screen's first
+ * read (the routes), in ms from its start, from the page's resource timings; undefined until asked.
+ */
+async function ablyBesideFirstRead(
+  phone: WebKitPhone,
+  request: APIRequestContext,
+): Promise<{ firstRead?: number; ably?: number }> {
+  const requested = await phone.browser.execute(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: Math.round(e.startTime) })),
+  );
+  let ably: number | undefined;
+  for (const script of requested.filter((r) => r.url.endsWith('.js'))) {
+    if ((await (await request.get(script.url)).text()).includes('node_modules/ably/')) ably = script.at;
+  }
+  return { firstRead: requested.find((r) => r.url.includes('/api/v1/routes'))?.at, ably };
+}
 
 async function validTickets(request: APIRequestContext, token: string): Promise<TicketJson[]> {
   const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
@@ -27,6 +45,13 @@ test.describe('booking in WebKit, as on an iPhone', () => {
     await phone.denyLocation();
     await phone.see(bookingScreen, 'Select a pickup location on the map');
     await phone.shot('pick-up');
+    // Ably's library waits for an idle page: it is asked for after the screen's first read, also in WebKit,
+    // which has no idle callback.
+    await expect
+      .poll(() => ablyBesideFirstRead(phone, request))
+      .toEqual({ firstRead: expect.any(Number), ably: expect.any(Number) });
+    const { firstRead, ably } = await ablyBesideFirstRead(phone, request);
+    expect(ably, `Ably's library asked for at ${ably} ms, the routes at ${firstRead} ms`).toBeGreaterThan(firstRead!);
 
     await booking.tapStop(pickUp);
     await phone.see(bookingScreen, 'Select a pickup time below');

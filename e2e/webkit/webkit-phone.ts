@@ -252,6 +252,7 @@ export class WebKitPhone implements RiderPhone {
   async shot(name: string): Promise<void> {
     expect(await this.locationBarHeight(), `MiniBrowser's location question is answered before "${name}"`).toBe(0);
     await this.animationsDone();
+    expect(await this.browser.execute(titlesOverButtons), `toolbar titles drawn over buttons on "${name}"`).toEqual([]);
     this.shots += 1;
     const title = this.info.titlePath
       .at(-1)!
@@ -311,6 +312,34 @@ export class WebKitPhone implements RiderPhone {
   async pageLines(): Promise<string[]> {
     return this.browser.execute(() => JSON.parse(sessionStorage.getItem('webkit-page-watch') ?? '[]') as string[]);
   }
+}
+
+/**
+ * Runs in the page: each toolbar title whose text (as drawn, line by line) runs into one of the toolbar's buttons.
+ * In the iPhone look Ionic centres a title across the whole toolbar, whatever lies at its sides.
+ */
+function titlesOverButtons(): string[] {
+  const overlaps: string[] = [];
+  for (const toolbar of document.querySelectorAll('ion-toolbar')) {
+    const box = toolbar.getBoundingClientRect();
+    if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight || toolbar.closest('.ion-page-hidden')) continue;
+    const buttons = [...toolbar.querySelectorAll('ion-back-button, ion-menu-button, ion-button')]
+      .map((b) => ({ name: b.tagName.toLowerCase(), box: b.getBoundingClientRect() }))
+      .filter((b) => b.box.width > 0);
+    for (const title of toolbar.querySelectorAll('ion-title')) {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      for (const line of range.getClientRects()) {
+        for (const button of buttons) {
+          const x = Math.min(line.right, button.box.right) - Math.max(line.left, button.box.left);
+          const y = Math.min(line.bottom, button.box.bottom) - Math.max(line.top, button.box.top);
+          if (x > 0.5 && y > 0.5)
+            overlaps.push(`"${title.textContent?.trim()}" over ${button.name} by ${Math.round(x)} px`);
+        }
+      }
+    }
+  }
+  return [...new Set(overlaps)];
 }
 
 /**

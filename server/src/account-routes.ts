@@ -1,4 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { BalanceItem, CreditCard, ListReply, Profile, RecordReply, type RecordJson } from '../../contract/records.ts';
+import { answers, made } from './replies.ts';
 import { ApiError } from './api-error.ts';
 import { isoText } from './clock.ts';
 
@@ -72,56 +74,81 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.vantora;
   const readProfile = db.prepare('SELECT email, first_name, last_name, mobile_number FROM riders WHERE id = ?');
 
-  app.get('/balance_items', async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT id, description, money_cents, trip_balance, type_name, status, created_at
+  app.get(
+    '/balance_items',
+    { schema: { response: answers(ListReply('balance_items', BalanceItem)) } },
+    async (request) => {
+      const rows = db
+        .prepare(
+          `SELECT id, description, money_cents, trip_balance, type_name, status, created_at
          FROM balance_items WHERE rider_id = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(request.riderId) as { created_at: number }[];
-    return { balance_items: rows.map((row) => ({ ...row, created_at: isoText(row.created_at) })) };
-  });
+        )
+        .all(request.riderId) as unknown as (Omit<RecordJson['BalanceItem'], 'created_at'> & { created_at: number })[];
+      return { balance_items: rows.map((row) => ({ ...row, created_at: isoText(row.created_at) })) };
+    },
+  );
 
-  app.get('/credit_cards', async (request) => {
-    const rows = db
-      .prepare(
-        'SELECT brand, country, exp_month, exp_year, last4, name FROM credit_cards WHERE rider_id = ? ORDER BY id',
-      )
-      .all(request.riderId) as unknown as CardRow[];
-    return { credit_cards: rows.map(cardJson) };
-  });
+  app.get(
+    '/credit_cards',
+    { schema: { response: answers(ListReply('credit_cards', CreditCard)) } },
+    async (request) => {
+      const rows = db
+        .prepare(
+          'SELECT brand, country, exp_month, exp_year, last4, name FROM credit_cards WHERE rider_id = ? ORDER BY id',
+        )
+        .all(request.riderId) as unknown as CardRow[];
+      return { credit_cards: rows.map(cardJson) };
+    },
+  );
 
-  app.post('/credit_cards', { schema: { body: CardBody } }, async (request, reply) => {
-    const body = request.body;
-    const digits = body.number?.replace(/ /g, '');
-    if (digits !== undefined && (digits.length < 12 || digits.length > 19 || !passesLuhn(digits))) {
-      throw new ApiError(422, 'That card number is not valid.');
-    }
-    const last4 = digits ? digits.slice(-4) : body.last4;
-    if (!last4) throw new ApiError(422, 'Give the card number or its last four digits.');
-    const now = new Date(clock.now());
-    if (body.exp_year * 12 + body.exp_month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) {
-      throw new ApiError(422, 'This card has expired.');
-    }
-    const card: CardRow = {
-      brand: body.brand ?? (digits ? brandOf(digits) : 'Card'),
-      country: (body.country ?? 'AU').toUpperCase(),
-      exp_month: body.exp_month,
-      exp_year: body.exp_year,
-      last4,
-      name: body.name.trim(),
-    };
-    db.prepare(
-      `INSERT INTO credit_cards (rider_id, brand, country, exp_month, exp_year, last4, name, created_at)
+  app.post(
+    '/credit_cards',
+    { schema: { body: CardBody, response: made(RecordReply('credit_card', CreditCard)) } },
+    async (request, reply) => {
+      const body = request.body;
+      const digits = body.number?.replace(/ /g, '');
+      if (digits !== undefined && (digits.length < 12 || digits.length > 19 || !passesLuhn(digits))) {
+        throw new ApiError(422, 'That card number is not valid.');
+      }
+      const last4 = digits ? digits.slice(-4) : body.last4;
+      if (!last4) throw new ApiError(422, 'Give the card number or its last four digits.');
+      const now = new Date(clock.now());
+      if (body.exp_year * 12 + body.exp_month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) {
+        throw new ApiError(422, 'This card has expired.');
+      }
+      const card: CardRow = {
+        brand: body.brand ?? (digits ? brandOf(digits) : 'Card'),
+        country: (body.country ?? 'AU').toUpperCase(),
+        exp_month: body.exp_month,
+        exp_year: body.exp_year,
+        last4,
+        name: body.name.trim(),
+      };
+      db.prepare(
+        `INSERT INTO credit_cards (rider_id, brand, country, exp_month, exp_year, last4, name, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(request.riderId, card.brand, card.country, card.exp_month, card.exp_year, card.last4, card.name, clock.now());
-    reply.status(201);
-    return { credit_card: cardJson(card) };
-  });
+      ).run(
+        request.riderId,
+        card.brand,
+        card.country,
+        card.exp_month,
+        card.exp_year,
+        card.last4,
+        card.name,
+        clock.now(),
+      );
+      reply.status(201);
+      return { credit_card: cardJson(card) };
+    },
+  );
 
-  app.get('/profile', async (request) => ({ profile: readProfile.get(request.riderId) as unknown as ProfileRow }));
+  const profileReply = answers(RecordReply('profile', Profile));
 
-  app.put('/profile', { schema: { body: ProfileBody } }, async (request) => {
+  app.get('/profile', { schema: { response: profileReply } }, async (request) => ({
+    profile: readProfile.get(request.riderId) as unknown as ProfileRow,
+  }));
+
+  app.put('/profile', { schema: { body: ProfileBody, response: profileReply } }, async (request) => {
     const changes = request.body.profile;
     const current = readProfile.get(request.riderId) as unknown as ProfileRow;
     const next: ProfileRow = {

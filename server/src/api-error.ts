@@ -1,12 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-/** A failure whose message is meant for the rider, answered with its status. */
+/** A failure whose message is meant for the rider, answered with its status (and, for a wait, "Retry-After"). */
 export class ApiError extends Error {
   readonly statusCode: number;
+  /** Whole seconds until asking again can succeed. */
+  readonly retryAfterSeconds: number | undefined;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, retryAfterSeconds?: number) {
     super(message);
     this.statusCode = statusCode;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -43,6 +46,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send(errorBody(error.message));
     }
     if (error.validation) {

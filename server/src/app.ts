@@ -135,7 +135,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         'X-Ably-Version',
         'Ably-Agent',
       ],
-      exposedHeaders: ['Idempotent-Replayed'],
+      exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
       credentials: true,
       maxAge: 600,
     });

@@ -1,10 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RecordReply, Ticket } from '../../contract/records.ts';
+import { TICKET_STATUSES } from '../../contract/ticket-statuses.ts';
 import { ApiError } from './api-error.ts';
 import { IdText, toId } from './identifiers.ts';
 import { MAX_HOLD_MS } from './realtime-connections.ts';
 import { wireMessage } from './realtime-protocol.ts';
+import { answers } from './replies.ts';
 import { phoneKey } from './sign-in-codes.ts';
-import { TICKET_STATUSES } from './ticket-book.ts';
 import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
 
 /** Controls for demos and tests, registered only in development mode. */
@@ -80,7 +82,8 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: IdText }),
-        body: Type.Object({ status: Type.Union(TICKET_STATUSES.map((s) => Type.Literal(s))) }),
+        body: Type.Object({ status: Type.Enum(TICKET_STATUSES) }),
+        response: answers(RecordReply('ticket', Ticket)),
       },
     },
     async (request) => {

@@ -1,8 +1,18 @@
 import { gzipSync } from 'node:zlib';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Bus, ListReply, Route, TripStop } from '../../contract/records.ts';
 import { ApiError } from './api-error.ts';
 import { IdText, toId } from './identifiers.ts';
 import { type BusRow, busJson, routeJson } from './records.ts';
+import { answers } from './replies.ts';
+
+/**
+ * A reply body already written as JSON in the route's reply shape. Fastify sends text and buffers as they are,
+ * so the schema states the shape (which the tests check) without serialising it again.
+ */
+function prepared(body: string | Buffer): never {
+  return body as never;
+}
 
 /** Routes, buses and the coming calls at a stop. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -12,27 +22,33 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const routesGzipped = gzipSync(routesBody);
   const allBuses = db.prepare('SELECT * FROM buses ORDER BY id');
 
-  app.get('/routes', async (request, reply) => {
+  // Sent as prepared JSON: the schema states the reply's shape, which the tests check.
+  app.get('/routes', { schema: { response: answers(ListReply('routes', Route)) } }, async (request, reply) => {
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
       reply.header('Content-Encoding', 'gzip');
-      return routesGzipped;
+      return prepared(routesGzipped);
     }
-    return routesBody;
+    return prepared(routesBody);
   });
 
-  app.get('/buses', async () => ({
+  app.get('/buses', { schema: { response: answers(ListReply('buses', Bus)) } }, async () => ({
     buses: (allBuses.all() as unknown as BusRow[]).map(busJson),
   }));
 
   app.get(
     '/trip_stops',
-    { schema: { querystring: Type.Object({ itinerary_stop_id: IdText }) } },
+    {
+      schema: {
+        querystring: Type.Object({ itinerary_stop_id: IdText }),
+        response: answers(ListReply('trip_stops', TripStop)),
+      },
+    },
     async (request, reply) => {
       const stopId = toId(request.query.itinerary_stop_id);
       if (!network.itineraryStops.has(stopId)) throw new ApiError(404, 'We could not find that stop.');
       reply.type('application/json; charset=utf-8');
-      return trips.upcomingCallsReply(stopId, clock.now());
+      return prepared(trips.upcomingCallsReply(stopId, clock.now()));
     },
   );
 };

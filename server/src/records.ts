@@ -1,5 +1,7 @@
-// The JSON shapes of the app's records. Members appear in the order the app's records list them.
+// The JSON of the app's records, in the shapes of the contract (contract/records.ts) that the routes declare.
+import type { RecordJson } from '../../contract/records.ts';
 import { isoText } from './clock.ts';
+import type { TicketStatus } from '../../contract/ticket-statuses.ts';
 import type { ItineraryInfo, ItineraryStopInfo, Network, RouteInfo } from './network.ts';
 
 export interface TripRow {
@@ -36,12 +38,12 @@ export interface TicketRow {
   trip_id: number;
   pickup_stop_id: number;
   drop_stop_id: number;
-  status: string;
+  status: TicketStatus;
   created_at: number;
   updated_at: number;
 }
 
-export function routeJson(route: RouteInfo) {
+export function routeJson(route: RouteInfo): RecordJson['Route'] {
   return {
     id: route.id,
     name: route.name,
@@ -51,11 +53,11 @@ export function routeJson(route: RouteInfo) {
 }
 
 /** The route as nested in an itinerary: without its itineraries, which would nest again. */
-function nestedRouteJson(route: RouteInfo) {
+function nestedRouteJson(route: RouteInfo): RecordJson['Route'] {
   return { id: route.id, name: route.name, color_hex: route.colorHex };
 }
 
-export function itineraryJson(itinerary: ItineraryInfo, route?: RouteInfo) {
+export function itineraryJson(itinerary: ItineraryInfo, route?: RouteInfo): RecordJson['Itinerary'] {
   return {
     id: itinerary.id,
     name: itinerary.name,
@@ -66,7 +68,7 @@ export function itineraryJson(itinerary: ItineraryInfo, route?: RouteInfo) {
   };
 }
 
-export function itineraryStopJson(stop: ItineraryStopInfo) {
+export function itineraryStopJson(stop: ItineraryStopInfo): RecordJson['ItineraryStop'] {
   return {
     id: stop.id,
     stop_id: stop.stopId,
@@ -77,7 +79,7 @@ export function itineraryStopJson(stop: ItineraryStopInfo) {
   };
 }
 
-export function tripJson(trip: TripRow) {
+export function tripJson(trip: TripRow): RecordJson['Trip'] {
   return {
     id: trip.id,
     start_at: isoText(trip.start_at),
@@ -87,7 +89,7 @@ export function tripJson(trip: TripRow) {
   };
 }
 
-export function tripStopJson(tripStop: TripStopRow, trip: TripRow, seatsAvailable: number) {
+export function tripStopJson(tripStop: TripStopRow, trip: TripRow, seatsAvailable: number): RecordJson['TripStop'] {
   return {
     id: tripStop.id,
     eta: isoText(tripStop.eta),
@@ -98,7 +100,7 @@ export function tripStopJson(tripStop: TripStopRow, trip: TripRow, seatsAvailabl
   };
 }
 
-export function busJson(bus: BusRow) {
+export function busJson(bus: BusRow): RecordJson['Bus'] {
   return {
     id: bus.id,
     name: bus.name,
@@ -117,7 +119,7 @@ export interface TicketParts {
   dropSeats: number;
 }
 
-export function ticketJson(network: Network, parts: TicketParts) {
+export function ticketJson(network: Network, parts: TicketParts): RecordJson['Ticket'] {
   const { ticket, trip } = parts;
   const itinerary = network.itineraries.get(trip.itinerary_id);
   const route = itinerary ? network.route(itinerary.routeId) : undefined;

@@ -7,6 +7,8 @@ import type { Clock } from './clock.ts';
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RATE_WINDOW_MS = 10 * 60_000;
 export const MAX_CODES_PER_WINDOW = 5;
+/** The shortest time between two codes for one number. */
+export const RESEND_WAIT_MS = 30_000;
 /** Wrong guesses after which a code is spent, so six digits cannot be tried through. */
 export const MAX_FAILED_ATTEMPTS = 5;
 
@@ -48,14 +50,30 @@ export class SignInCodes {
     return createHmac('sha256', this.#key).update(`${phone}\n${code}`).digest();
   }
 
-  /** Makes a new code for the number, or refuses with 429 after too many in the window. */
+  /**
+   * Makes a new code for the number. Refused with 429 and the wait in whole seconds (the reply's "Retry-After")
+   * within `RESEND_WAIT_MS` of the number's last code, and after `MAX_CODES_PER_WINDOW` codes in the window
+   * until the oldest of them leaves it.
+   */
   issue(phone: string): string {
     const now = this.#clock.now();
     const recent = this.#db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone_number = ? AND created_at > ?')
-      .get(phone, now - RATE_WINDOW_MS) as { n: number };
-    if (recent.n >= MAX_CODES_PER_WINDOW) {
-      throw new ApiError(429, 'Too many codes were asked for this number. Please wait a few minutes and try again.');
+      .prepare(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest, MAX(created_at) AS latest FROM sms_codes WHERE phone_number = ? AND created_at > ?',
+      )
+      .get(phone, now - RATE_WINDOW_MS) as { n: number; oldest: number | null; latest: number | null };
+    if (recent.n >= MAX_CODES_PER_WINDOW && recent.oldest !== null) {
+      const wait = secondsUntil(recent.oldest + RATE_WINDOW_MS, now);
+      throw new ApiError(
+        429,
+        `Too many codes were asked for this number. Please wait ${minutesText(wait)} and try again.`,
+        wait,
+      );
+    }
+    if (recent.latest !== null && now - recent.latest < RESEND_WAIT_MS) {
+      const wait = secondsUntil(recent.latest + RESEND_WAIT_MS, now);
+      const seconds = wait === 1 ? '1 second' : `${wait} seconds`;
+      throw new ApiError(429, `A code was just sent. Please wait ${seconds} before asking for a new one.`, wait);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.#db
@@ -97,4 +115,14 @@ export class SignInCodes {
   latestForDevelopment(phone: string): string | undefined {
     return this.#latestForDevelopment?.get(phone);
   }
+}
+
+/** Whole seconds from `now` until `then`, at least 1. */
+function secondsUntil(then: number, now: number): number {
+  return Math.max(1, Math.ceil((then - now) / 1000));
+}
+
+function minutesText(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }

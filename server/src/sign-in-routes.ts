@@ -1,8 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from './api-error.ts';
+import { answers } from './replies.ts';
 import { inTransaction } from './database.ts';
-import { phoneKey } from './sign-in-codes.ts';
+import { phoneKey, RESEND_WAIT_MS } from './sign-in-codes.ts';
 import { addBalanceItem } from './ticket-book.ts';
 
 const WELCOME_CREDIT_CENTS = 2000;
@@ -47,17 +48,30 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ codeGuessLimit?: CodeGues
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_GUESSES_MESSAGE),
   });
 
-  app.post('/phone_verification', { schema: { body: VerificationBody } }, async (request) => {
-    const phone = requirePhone(request.body.phone_number);
-    const code = codes.issue(phone);
-    // the development stand-in for sending the SMS
-    app.vantora.smsLog(`SMS code for ${request.body.phone_number.trim()}: ${code}`);
-    return { message: 'Code sent' };
-  });
+  app.post(
+    '/phone_verification',
+    {
+      schema: {
+        body: VerificationBody,
+        response: answers(Type.Object({ message: Type.String(), resend_after: Type.Integer({ minimum: 0 }) })),
+      },
+    },
+    async (request) => {
+      const phone = requirePhone(request.body.phone_number);
+      const code = codes.issue(phone);
+      // the development stand-in for sending the SMS
+      app.vantora.smsLog(`SMS code for ${request.body.phone_number.trim()}: ${code}`);
+      // When the app may offer "Send a new code": the wait before another code for this number, in seconds.
+      return { message: 'Code sent', resend_after: RESEND_WAIT_MS / 1000 };
+    },
+  );
 
   app.post(
     '/phone_login',
-    { schema: { body: LoginBody }, config: { rateLimit: { max: limit.perAddress, timeWindow: limit.windowMs } } },
+    {
+      schema: { body: LoginBody, response: answers(Type.Object({ api_token: Type.String() })) },
+      config: { rateLimit: { max: limit.perAddress, timeWindow: limit.windowMs } },
+    },
     async (request) => {
       const body = request.body;
       const email = body.email.trim();

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import type { TicketStatus } from '../../contract/ticket-statuses.ts';
 import { ApiError } from './api-error.ts';
 import { type Clock, isoText } from './clock.ts';
 import { inTransaction } from './database.ts';
@@ -6,9 +7,6 @@ import type { Network } from './network.ts';
 import type { RealtimeHub } from './realtime-hub.ts';
 import { type TicketRow, ticketJson } from './records.ts';
 import { TripStore } from './trip-store.ts';
-
-export const TICKET_STATUSES = ['valid', 'boarded', 'done', 'missed', 'cancelled'] as const;
-export type TicketStatus = (typeof TICKET_STATUSES)[number];
 
 export interface PurchaseRequest {
   tripId: number;

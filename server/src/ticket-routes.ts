@@ -1,11 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ListReply, RecordReply, Ticket } from '../../contract/records.ts';
+import { TICKET_STATUSES } from '../../contract/ticket-statuses.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdempotencyKeys, KeyedResult } from './idempotency-keys.ts';
 import { IdText, IdValue, toId } from './identifiers.ts';
-import { TICKET_STATUSES } from './ticket-book.ts';
+import { answers, made } from './replies.ts';
 
 const StatusQuery = Type.Object({
-  status: Type.Optional(Type.Union(TICKET_STATUSES.map((s) => Type.Literal(s)))),
+  status: Type.Optional(Type.Enum(TICKET_STATUSES)),
 });
 
 const PurchaseBody = Type.Object({
@@ -20,7 +22,12 @@ const TicketParams = Type.Object({ id: IdText });
  * Answers a change once per Idempotency-Key: a request that carries one and repeats an earlier one gets the
  * stored result (marked "Idempotent-Replayed: true"); without the header the work is simply done.
  */
-function answerOnce(keys: IdempotencyKeys, request: FastifyRequest, reply: FastifyReply, work: () => KeyedResult) {
+function answerOnce<T>(
+  keys: IdempotencyKeys,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: () => KeyedResult & { body: T },
+): T {
   const key = request.headers['idempotency-key'];
   const result =
     key === undefined
@@ -33,18 +40,21 @@ function answerOnce(keys: IdempotencyKeys, request: FastifyRequest, reply: Fasti
         );
   if ('replayed' in result && result.replayed) reply.header('Idempotent-Replayed', 'true');
   reply.status(result.statusCode);
-  return result.body;
+  // A stored result is the JSON this route answered before; a stored refusal is sent with its error status.
+  return result.body as T;
 }
 
 /** The signed-in rider's tickets: list, buy, cancel. */
 export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { tickets, idempotencyKeys, faults } = app.vantora;
 
-  app.get('/tickets', { schema: { querystring: StatusQuery } }, async (request) => ({
+  const ticketList = ListReply('tickets', Ticket);
+
+  app.get('/tickets', { schema: { querystring: StatusQuery, response: answers(ticketList) } }, async (request) => ({
     tickets: tickets.list(request.riderId, request.query.status),
   }));
 
-  app.post('/tickets', { schema: { body: PurchaseBody } }, async (request, reply) => {
+  app.post('/tickets', { schema: { body: PurchaseBody, response: made(ticketList) } }, async (request, reply) => {
     const body = answerOnce(idempotencyKeys, request, reply, () => {
       const ticket = tickets.purchase(request.riderId, {
         tripId: toId(request.body.trip_id),
@@ -64,7 +74,13 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tickets/:id/cancel',
-    { schema: { params: TicketParams, body: Type.Optional(Type.Object({})) } },
+    {
+      schema: {
+        params: TicketParams,
+        body: Type.Optional(Type.Object({})),
+        response: answers(RecordReply('ticket', Ticket)),
+      },
+    },
     async (request, reply) =>
       answerOnce(idempotencyKeys, request, reply, () => ({
         statusCode: 200,

@@ -2,8 +2,6 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { Network } from './network.ts';
 import { type BusRow, type TripRow, type TripStopRow, tripStopJson } from './records.ts';
 
-/** Tickets that hold a seat. */
-export const SEATED_STATUSES = ['valid', 'boarded'];
 /** Calls listed for one stop at most. */
 const UPCOMING_CALLS_LIMIT = 20;
 

@@ -2,35 +2,29 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
+import Value from 'typebox/value';
+import {
+  BalanceItem,
+  Bus,
+  CreditCard,
+  ListReply,
+  Profile,
+  RecordReply,
+  Route,
+  Ticket,
+  TripStop,
+} from '../../contract/records.ts';
 import { call, firstCalls, signIn, testApp, type Json } from './test-app.ts';
 
-const ROUTE = ['id', 'name', 'color_hex', 'itineraries'];
-const ITINERARY = ['id', 'name', 'route_id', 'polyline_coords', 'itinerary_stops'];
-const ITINERARY_STOP = ['id', 'stop_id', 'polyline_index', 'address', 'latitude', 'longitude'];
-const TRIP = ['id', 'start_at', 'price_cents', 'status', 'itinerary_id'];
-const TRIP_STOP = ['id', 'eta', 'seats_available', 'trip', 'trip_id', 'itinerary_stop_id'];
-const BUS = ['id', 'name', 'number_plate', 'location'];
-const LOCATION = ['id', 'latitude', 'longitude'];
-const TICKET = [
-  'id',
-  'trip_id',
-  'pickup_stop_id',
-  'drop_stop_id',
-  'status',
-  'trip',
-  'pickup_trip_stop',
-  'drop_trip_stop',
-  'pickup_stop',
-  'drop_stop',
-  'created_at',
-  'updated_at',
-];
-const BALANCE_ITEM = ['id', 'description', 'money_cents', 'trip_balance', 'type_name', 'status', 'created_at'];
-const CREDIT_CARD = ['brand', 'country', 'exp_month', 'exp_year', 'last4', 'name'];
-const PROFILE = ['email', 'first_name', 'last_name', 'mobile_number'];
-
-function assertKeys(value: Json, keys: string[], what: string) {
-  assert.deepEqual(Object.keys(value), keys, what);
+/**
+ * The reply fits its schema in the contract, and carries no member the contract does not name: a member the
+ * backend adds is added to the contract first, so the app's records and readers know it.
+ */
+function assertFits(schema: TSchema, body: unknown, what: string) {
+  const problems = [...Value.Errors(schema, body)].map((e) => `${e.instancePath} ${e.message}`);
+  assert.deepEqual(problems, [], what);
+  assert.deepEqual(Value.Clean(schema, structuredClone(body)), body, `${what}: members outside the contract`);
 }
 
 function assertIsoText(value: unknown, what: string) {
@@ -43,8 +37,7 @@ function assertId(value: unknown, what: string) {
   assert.ok(Number.isSafeInteger(value) && (value as number) > 0, `${what}: ${JSON.stringify(value)}`);
 }
 
-function assertTrip(trip: Json, extra: string[] = []) {
-  assertKeys(trip, [...TRIP, ...extra], 'trip');
+function assertTrip(trip: Json) {
   assertId(trip.id, 'trip.id');
   assertId(trip.itinerary_id, 'trip.itinerary_id');
   assertIsoText(trip.start_at, 'trip.start_at');
@@ -53,7 +46,6 @@ function assertTrip(trip: Json, extra: string[] = []) {
 }
 
 function assertTripStop(tripStop: Json) {
-  assertKeys(tripStop, TRIP_STOP, 'trip stop');
   assertId(tripStop.id, 'trip_stop.id');
   assertIsoText(tripStop.eta, 'trip_stop.eta');
   assert.ok(Number.isInteger(tripStop.seats_available) && tripStop.seats_available >= 0);
@@ -62,7 +54,6 @@ function assertTripStop(tripStop: Json) {
 }
 
 function assertItineraryStop(stop: Json, polylineLength: number) {
-  assertKeys(stop, ITINERARY_STOP, 'itinerary stop');
   assertId(stop.id, 'stop.id');
   assertId(stop.stop_id, 'stop.stop_id');
   assert.ok(Number.isInteger(stop.polyline_index) && stop.polyline_index >= 0 && stop.polyline_index < polylineLength);
@@ -71,19 +62,13 @@ function assertItineraryStop(stop: Json, polylineLength: number) {
   assert.equal(typeof stop.longitude, 'number');
 }
 
-function assertItinerary(itinerary: Json, extra: string[] = []) {
-  assertKeys(itinerary, [...ITINERARY, ...extra], 'itinerary');
-  for (const point of itinerary.polyline_coords) {
-    assertKeys(point, ['lat', 'lng'], 'polyline point');
-    assert.equal(typeof point.lat, 'number');
-  }
+function assertItinerary(itinerary: Json) {
+  assert.ok(itinerary.polyline_coords.length > 1, 'a path of points');
   for (const stop of itinerary.itinerary_stops) assertItineraryStop(stop, itinerary.polyline_coords.length);
 }
 
 function assertBus(bus: Json) {
-  assertKeys(bus, BUS, 'bus');
   assertId(bus.id, 'bus.id');
-  assertKeys(bus.location, LOCATION, 'location');
   assertId(bus.location.id, 'location.id');
 }
 
@@ -107,9 +92,8 @@ describe('record shapes', () => {
 
   it('GET /routes: routes with itineraries, their points and stops', async () => {
     const body = (await call(app, 'GET', '/api/v1/routes', token)).json();
-    assertKeys(body, ['routes'], 'envelope');
+    assertFits(ListReply('routes', Route), body, 'routes');
     for (const route of body.routes) {
-      assertKeys(route, ROUTE, 'route');
       assert.match(route.color_hex, /^[0-9A-Fa-f]{6}$/);
       for (const itinerary of route.itineraries) {
         assertItinerary(itinerary);
@@ -132,7 +116,7 @@ describe('record shapes', () => {
 
   it('GET /buses: buses with their location', async () => {
     const body = (await call(app, 'GET', '/api/v1/buses', token)).json();
-    assertKeys(body, ['buses'], 'envelope');
+    assertFits(ListReply('buses', Bus), body, 'buses');
     assert.ok(body.buses.length > 0);
     body.buses.forEach(assertBus);
   });
@@ -140,21 +124,21 @@ describe('record shapes', () => {
   it('GET /trip_stops: calls with eta, seats and their trip', async () => {
     const { calls } = await firstCalls(app, token);
     assert.ok(calls.length > 0);
+    assertFits(ListReply('trip_stops', TripStop), { trip_stops: calls }, 'trip stops');
     calls.forEach(assertTripStop);
   });
 
   it('POST /tickets and GET /tickets: the ticket with its trip, itinerary, route, bus, calls and stops', async () => {
     const listed = (await call(app, 'GET', '/api/v1/tickets', token)).json();
-    assertKeys(listed, ['tickets'], 'envelope');
+    assertFits(ListReply('tickets', Ticket), listed, 'tickets');
     assert.deepEqual(listed.tickets, [ticket]);
-    assertKeys(ticket, TICKET, 'ticket');
     assertId(ticket.id, 'ticket.id');
     assert.equal(ticket.status, 'valid');
     assertIsoText(ticket.created_at, 'created_at');
     assertIsoText(ticket.updated_at, 'updated_at');
-    assertTrip(ticket.trip, ['itinerary', 'bus']);
-    assertItinerary(ticket.trip.itinerary, ['route']);
-    assertKeys(ticket.trip.itinerary.route, ['id', 'name', 'color_hex'], 'nested route');
+    assertTrip(ticket.trip);
+    assertItinerary(ticket.trip.itinerary);
+    assert.deepEqual(Object.keys(ticket.trip.itinerary.route), ['id', 'name', 'color_hex'], 'nested route');
     assertBus(ticket.trip.bus);
     assertTripStop(ticket.pickup_trip_stop);
     assertTripStop(ticket.drop_trip_stop);
@@ -175,18 +159,14 @@ describe('record shapes', () => {
       drop_itinerary_stop_id: stops[2].id,
     });
     const body = (await call(app, 'POST', `/api/v1/tickets/${bought.json().tickets[0].id}/cancel`, token, {})).json();
-    assertKeys(body, ['ticket'], 'envelope');
-    assertKeys(body.ticket, TICKET, 'ticket');
+    assertFits(RecordReply('ticket', Ticket), body, 'cancelled ticket');
+    assert.equal(body.ticket.status, 'cancelled');
   });
 
   it('GET /balance_items: the welcome credit and the fare', async () => {
     const body = (await call(app, 'GET', '/api/v1/balance_items', token)).json();
-    assertKeys(body, ['balance_items'], 'envelope');
-    for (const item of body.balance_items) {
-      assertKeys(item, BALANCE_ITEM, 'balance item');
-      assertIsoText(item.created_at, 'created_at');
-      assert.ok(Number.isInteger(item.money_cents));
-    }
+    assertFits(ListReply('balance_items', BalanceItem), body, 'balance items');
+    for (const item of body.balance_items) assertIsoText(item.created_at, 'created_at');
     const fare = body.balance_items.find((i: Json) => i.type_name === 'fare');
     assert.equal(fare.money_cents, -ticket.trip.price_cents);
   });
@@ -199,7 +179,7 @@ describe('record shapes', () => {
       exp_year: 2031,
     });
     assert.equal(created.statusCode, 201, created.body);
-    assertKeys(created.json(), ['credit_card'], 'envelope');
+    assertFits(RecordReply('credit_card', CreditCard), created.json(), 'card');
     assert.deepEqual(created.json().credit_card, {
       brand: 'Visa',
       country: 'AU',
@@ -209,17 +189,15 @@ describe('record shapes', () => {
       name: 'Ada Rider',
     });
     const listed = (await call(app, 'GET', '/api/v1/credit_cards', token)).json();
-    assertKeys(listed, ['credit_cards'], 'envelope');
+    assertFits(ListReply('credit_cards', CreditCard), listed, 'cards');
     assert.deepEqual(listed.credit_cards, [created.json().credit_card]);
-    listed.credit_cards.forEach((c: Json) => assertKeys(c, CREDIT_CARD, 'card'));
     const stored = JSON.stringify(app.vantora.db.prepare('SELECT * FROM credit_cards').all());
     assert.doesNotMatch(stored, /4242424242424242/);
   });
 
   it('GET and PUT /profile: wrapped in "profile", partial updates keep the rest', async () => {
     const before = (await call(app, 'GET', '/api/v1/profile', token)).json();
-    assertKeys(before, ['profile'], 'envelope');
-    assertKeys(before.profile, PROFILE, 'profile');
+    assertFits(RecordReply('profile', Profile), before, 'profile');
     const saved = (
       await call(app, 'PUT', '/api/v1/profile', token, { profile: { first_name: 'Ada', last_name: 'Rider' } })
     ).json();

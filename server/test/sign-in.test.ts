@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { CODE_LIFETIME_MS, phoneKey, RATE_WINDOW_MS, WRONG_CODE_MESSAGE } from '../src/sign-in-codes.ts';
+import {
+  CODE_LIFETIME_MS,
+  phoneKey,
+  RATE_WINDOW_MS,
+  RESEND_WAIT_MS,
+  WRONG_CODE_MESSAGE,
+} from '../src/sign-in-codes.ts';
 import { INVALID_PHONE_MESSAGE, TOO_MANY_GUESSES_MESSAGE } from '../src/sign-in-routes.ts';
 import { call, testApp } from './test-app.ts';
 
@@ -34,21 +40,57 @@ describe('asking for an SMS code', () => {
     const { app, smsLines } = await testApp();
     const reply = await askCode(app);
     assert.equal(reply.statusCode, 200);
-    assert.deepEqual(reply.json(), { message: 'Code sent' });
+    assert.deepEqual(reply.json(), { message: 'Code sent', resend_after: 30 });
     assert.equal(smsLines.length, 1);
     assert.match(smsLines[0], /^SMS code for 0412 345 678: \d{6}$/);
   });
 
-  it('allows five codes a number in ten minutes, then 429 until the window has passed', async () => {
+  it('sends a new code for a number 30 s after the last, and says how long to wait before that', async () => {
+    const { app, clock, smsLines } = await testApp();
+    const sentAt = clock.time;
+    assert.equal((await askCode(app)).statusCode, 200);
+    for (const [elapsed, wait] of [
+      [0, '30'],
+      [1, '30'],
+      [12_300, '18'],
+      [RESEND_WAIT_MS - 1000, '1'],
+      [RESEND_WAIT_MS - 1, '1'],
+    ] as const) {
+      clock.time = sentAt + elapsed;
+      const refused = await askCode(app);
+      assert.equal(refused.statusCode, 429, `after ${elapsed} ms`);
+      assert.equal(refused.headers['retry-after'], wait, `after ${elapsed} ms`);
+      assert.equal(
+        refused.json().error.message,
+        `A code was just sent. Please wait ${wait === '1' ? '1 second' : `${wait} seconds`} before asking for a new one.`,
+      );
+    }
+    clock.time = sentAt + RESEND_WAIT_MS;
+    const sent = await askCode(app);
+    assert.equal(sent.statusCode, 200);
+    assert.equal(sent.headers['retry-after'], undefined);
+    assert.equal(smsLines.length, 2);
+    // another number is not held up by this one's wait
+    assert.equal((await askCode(app, '0499 000 111')).statusCode, 200);
+  });
+
+  it('allows five codes a number in ten minutes, then 429 with the wait until the oldest leaves the window', async () => {
     const { app, clock } = await testApp();
-    for (let i = 0; i < 5; i++) assert.equal((await askCode(app)).statusCode, 200);
+    const first = clock.time;
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await askCode(app)).statusCode, 200);
+      clock.advance(RESEND_WAIT_MS);
+    }
     const refused = await askCode(app);
     assert.equal(refused.statusCode, 429);
     assert.match(refused.json().error.message, /too many/i);
+    // the oldest of the five was sent 150 s ago: it leaves the ten minutes in 450 s
+    assert.equal(refused.headers['retry-after'], String((first + RATE_WINDOW_MS - clock.time) / 1000));
+    assert.match(refused.json().error.message, /wait 8 minutes/);
     // the same number typed differently counts as the same number; another number is not held up
     assert.equal((await askCode(app, '0412-345-678')).statusCode, 429);
     assert.equal((await askCode(app, '0499 000 111')).statusCode, 200);
-    clock.advance(RATE_WINDOW_MS + 1);
+    clock.time = first + RATE_WINDOW_MS + 1;
     assert.equal((await askCode(app)).statusCode, 200);
   });
 
@@ -82,8 +124,9 @@ describe('phone numbers', () => {
   }
 
   it('signs "+61 412 345 678" and "0412 345 678" in as the same rider', async () => {
-    const { app, smsLines } = await testApp();
+    const { app, clock, smsLines } = await testApp();
     for (const [i, phone] of ['+61 412 345 678', '0412 345 678'].entries()) {
+      clock.advance(RESEND_WAIT_MS);
       await askCode(app, phone);
       const reply = await call(app, 'POST', LOGIN, undefined, {
         email: 'rider@example.com',
@@ -179,8 +222,9 @@ describe('signing in with the code', () => {
   });
 
   it('takes any live code of the number, and one sign-in spends them all', async () => {
-    const { app, smsLines } = await testApp();
+    const { app, clock, smsLines } = await testApp();
     await askCode(app);
+    clock.advance(RESEND_WAIT_MS);
     await askCode(app);
     const [first, second] = smsLines.map(codeFrom);
     assert.equal((await login(app, first)).statusCode, 200);
@@ -188,9 +232,10 @@ describe('signing in with the code', () => {
   });
 
   it('signs the same phone number in as the same rider, with the e-mail address of the latest sign-in', async () => {
-    const { app, smsLines } = await testApp();
+    const { app, clock, smsLines } = await testApp();
     await askCode(app);
     const firstToken = (await login(app, codeFrom(smsLines[0]))).json().api_token;
+    clock.advance(RESEND_WAIT_MS);
     await askCode(app, '0412345678');
     const second = await call(app, 'POST', LOGIN, undefined, {
       email: 'new@example.com',
@@ -221,8 +266,9 @@ describe('signing in with the code', () => {
 
 describe('the development code reader', () => {
   it('gives the latest code of a number in development mode', async () => {
-    const { app, smsLines } = await testApp();
+    const { app, clock, smsLines } = await testApp();
     await askCode(app);
+    clock.advance(RESEND_WAIT_MS);
     await askCode(app);
     const reply = await app.inject({ url: '/dev/sms-code?phone_number=0412345678' });
     assert.equal(reply.statusCode, 200);

@@ -232,6 +232,8 @@ function networkRoute(itineraryCount = 1, color = 'ff0000'): Route {
         id: 100 * (i + 1) + n,
         polyline_index: n * 10,
         address: `s${n}`,
+        latitude: -33.9 + n / 100,
+        longitude: 151.2,
       })),
     })),
   });

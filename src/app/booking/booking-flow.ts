@@ -448,8 +448,7 @@ export class BookingFlow {
   }
 
   private drawItineraryStops(route: Route): void {
-    if (this.mapReady)
-      this.map?.drawItineraryStops(this.itineraryOf(route)?.itinerary_stops ?? [], route.color_hex ?? '');
+    if (this.mapReady) this.map?.drawItineraryStops(this.itineraryOf(route)?.itinerary_stops ?? [], route.drawnColor);
   }
 
   private async purchased(tickets: Ticket[], indicator: Promise<Overlay>): Promise<void> {
@@ -499,16 +498,21 @@ export class BookingFlow {
     if (!this.destroyed) this.platform.refresh();
   }
 
+  /** A stop of the chosen route as the rider reads it: its address, or its place along the route. */
+  stopName(stop: ItineraryStop | undefined): string {
+    return this.selectedItinerary()?.stopName(stop) ?? stop?.address ?? 'the chosen stop';
+  }
+
   private describe(state: BookState, booking: Booking): string {
     switch (state) {
       case BookState.PickUp:
         return 'Booking step 1 of 4: choose your pick-up stop on the map.';
       case BookState.PickUpTime:
-        return `Booking step 2 of 4: pick-up at ${booking.pickUpStop?.address ?? 'the chosen stop'}. Choose a departure from the list.`;
+        return `Booking step 2 of 4: pick-up at ${this.stopName(booking.pickUpStop)}. Choose a departure from the list.`;
       case BookState.DropOff:
         return `Booking step 3 of 4: departure ${stopDate(booking.pickUpTripStop?.eta)}. Choose your drop-off stop on the map.`;
       case BookState.Confirm:
-        return `Booking step 4 of 4: drop-off at ${booking.dropOffStop?.address ?? 'the chosen stop'}. Confirm to book the seat.`;
+        return `Booking step 4 of 4: drop-off at ${this.stopName(booking.dropOffStop)}. Confirm to book the seat.`;
     }
   }
 }

@@ -1,3 +1,4 @@
+import { pointInTime } from '../core/point-in-time';
 import { TripStop } from '../core/records/trip-stop';
 import { MinutesLeft } from '../trips/minutes-left';
 
@@ -21,7 +22,7 @@ export class Departures {
   static list(tripStops: readonly TripStop[] | undefined, now: Date): Departure[] {
     const rows: Departure[] = [];
     for (const tripStop of tripStops ?? []) {
-      const at = tripStop.eta ? Date.parse(tripStop.eta) : NaN;
+      const at = pointInTime(tripStop.eta);
       if (Number.isNaN(at) || at < now.getTime()) continue;
       const minutes = Math.max(0, MinutesLeft.until(tripStop.eta, now) ?? 0);
       rows.push({

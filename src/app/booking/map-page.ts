@@ -131,7 +131,7 @@ export class MapPage implements AfterViewInit {
   protected readonly stepTitle = computed(() => stepTitles[this.flow.state()]);
   /** The step whose title last had focus moved to it. */
   private stepShown = BookState.PickUp;
-  protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.color_hex));
+  protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.drawnColor));
 
   constructor() {
     addIcons({

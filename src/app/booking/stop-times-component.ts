@@ -7,7 +7,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { Subscription } from 'rxjs';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
-import { Trip } from '../core/records/trip';
 import { TripStop } from '../core/records/trip-stop';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
@@ -89,13 +88,5 @@ export class StopTimesComponent {
       },
       error: () => undefined,
     });
-  }
-
-  /** The price column: the price when above zero, "Free" at exactly zero, nothing otherwise. */
-  protected priceOf(trip: Trip | undefined): string {
-    const cents = trip?.price_cents;
-    if (typeof cents !== 'number') return '';
-    if (cents > 0) return trip!.priceFormatted;
-    return cents === 0 ? 'Free' : '';
   }
 }

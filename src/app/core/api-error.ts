@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The backend's "Retry-After": whole seconds before asking again can succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

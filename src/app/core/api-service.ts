@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { inject, InjectionToken } from '@angular/core';
+import { ErrorHandler, inject, InjectionToken } from '@angular/core';
 import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError, UnreadableReply } from './api-error';
 import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
+import { DroppedItem } from './records/record-reader';
 import { RequestKind, SessionGuard } from '../shell/session-guard';
 import { SessionService } from './session-service';
 
@@ -37,6 +38,7 @@ export abstract class ApiService {
   protected readonly session = inject(SessionService);
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
   private readonly deadlines = inject(REQUEST_DEADLINES);
+  private readonly errors = inject(ErrorHandler);
   private readonly guard = inject(SessionGuard);
   /** Which requests this service sends: the sign-in service's are the sign-in requests. */
   protected readonly requestKind: RequestKind = 'session';
@@ -87,12 +89,15 @@ export abstract class ApiService {
     request: Observable<HttpResponse<string>>,
     read: ReplyReader<T> = (reply) => reply as T,
   ): Observable<T> {
+    // One report (and its console line) for each item left out of a reply, naming the record and the member.
+    const dropped = (item: DroppedItem) =>
+      this.errors.handleError(new UnusableItem(`${method} ${pathOnly(path)}: ${item.where} ${item.problem}`));
     return request.pipe(
       timeout({ first: method === 'GET' ? this.deadlines.read : this.deadlines.write }),
       catchError((failure) => this.handleError(failure)),
       map((response) => {
         try {
-          return read(JSON.parse(response.body ?? ''));
+          return read(JSON.parse(response.body ?? ''), dropped);
         } catch (problem) {
           // Status and path only: the body may hold the rider's data.
           const where = problem instanceof ReplyMismatch ? `: ${problem.problem}` : ': not JSON';
@@ -102,6 +107,11 @@ export abstract class ApiService {
       }),
     );
   }
+}
+
+/** An item of a reply that the app could not use and left out, the rest of the reply being kept. */
+export class UnusableItem extends Error {
+  override readonly name = 'UnusableItem';
 }
 
 /** The path without its query, which may carry values. */
@@ -130,7 +140,7 @@ export function toApiError(failure: unknown): ApiError {
     return new ApiError('Something went wrong. Please try again.');
   }
   const message = errorMessageOf(failure.error);
-  if (message) return new ApiError(message, failure.status);
+  if (message) return new ApiError(message, failure.status, retryAfterOf(failure));
   if (failure.status === 0) {
     return new ApiError('The server could not be reached. Check your connection and try again.', 0);
   }
@@ -138,6 +148,16 @@ export function toApiError(failure: unknown): ApiError {
     `The server answered with an error (status ${failure.status}). Please try again.`,
     failure.status,
   );
+}
+
+/** Longest wait the app takes from "Retry-After": a day. */
+const RETRY_AFTER_LIMIT = 86_400;
+
+/** "Retry-After" in whole seconds; its date form, which would need the server's clock, is not read. */
+function retryAfterOf(failure: HttpErrorResponse): number | undefined {
+  const value = failure.headers?.get('Retry-After')?.trim();
+  if (!value || !/^\d{1,6}$/.test(value)) return undefined;
+  return Math.min(Number(value), RETRY_AFTER_LIMIT);
 }
 
 function errorMessageOf(body: unknown): string | undefined {

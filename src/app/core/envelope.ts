@@ -1,6 +1,6 @@
 import { ApiError } from './api-error';
 import { Json } from './records/record-json';
-import { isJsonObject, Shape } from './records/record-shape';
+import { DroppedItem, isJsonObject, missingMember, ReadContext, readList, RecordName } from './records/record-reader';
 
 /** A reply that does not fit the shape its reader expects; `problem` names where, never a value. */
 export class ReplyMismatch extends Error {
@@ -9,8 +9,13 @@ export class ReplyMismatch extends Error {
   }
 }
 
-/** Turns a parsed reply into the call's result, or throws `ReplyMismatch`. */
-export type ReplyReader<T> = (reply: unknown) => T;
+/**
+ * Turns a parsed reply into the call's result, or throws `ReplyMismatch`. Items dropped on the way are told to
+ * `dropped`, each on its own.
+ */
+export type ReplyReader<T> = (reply: unknown, dropped: (item: DroppedItem) => void) => T;
+
+type RecordClass<T> = new (json: Json, context: ReadContext) => T;
 
 function member(reply: unknown, name: string): unknown {
   if (!isJsonObject(reply))
@@ -19,28 +24,27 @@ function member(reply: unknown, name: string): unknown {
   return reply[name];
 }
 
-function check(name: string, shape: Shape, value: unknown): void {
-  const problem = shape(value);
-  if (problem)
-    throw new ReplyMismatch(`${name}${problem.startsWith('.') || problem.startsWith('[') ? '' : ': '}${problem}`);
-}
-
-/** Unpacks the list under `name` into records, each item checked against `shape` first. */
-export function listOf<T>(name: string, shape: Shape, build: (json: Json) => T): ReplyReader<T[]> {
-  return (reply) => {
+/**
+ * Unpacks the list under `name` into records of kind `record`. The envelope must be there and a list; inside
+ * it, an item that cannot be used is dropped on its own and every other item is kept.
+ */
+export function listOf<T extends object>(name: string, record: RecordName, Record: RecordClass<T>): ReplyReader<T[]> {
+  return (reply, dropped) => {
     const list = member(reply, name);
     if (!Array.isArray(list)) throw new ReplyMismatch(`${name} is not a list`);
-    list.forEach((item, i) => check(`${name}[${i}]`, shape, item));
-    return list.map((item: Json) => build(item));
+    return readList(record, list, { path: name, dropped }, (json, context) => new Record(json, context));
   };
 }
 
-/** Unpacks the object under `name` into a record; a reply without that object is a failure. */
-export function recordOf<T>(name: string, shape: Shape, build: (json: Json) => T): ReplyReader<T> {
-  return (reply) => {
+/** Unpacks the object under `name` into a record; a reply without a usable one is a failure. */
+export function recordOf<T extends object>(name: string, record: RecordName, Record: RecordClass<T>): ReplyReader<T> {
+  return (reply, dropped) => {
     const value = member(reply, name);
-    check(name, shape, value);
-    return build(value as Json);
+    if (!isJsonObject(value)) throw new ReplyMismatch(`${name} is ${value === null ? 'null' : 'not an object'}`);
+    const built = new Record(value, { path: name, dropped });
+    const missing = missingMember(record, built);
+    if (missing) throw new ReplyMismatch(`${name} has no usable ${missing}`);
+    return built;
   };
 }
 

@@ -120,7 +120,7 @@ describe('resource services', () => {
       path: '/balance_items',
       body: null,
       reply: { balance_items: [{ id: 1, money_cents: 500, created_at: '2026-01-01T00:00:00Z' }] },
-      check: (r) => expect((r as BalanceItem[])[0].created_at.toISOString()).toBe('2026-01-01T00:00:00.000Z'),
+      check: (r) => expect((r as BalanceItem[])[0].created_at).toBe('2026-01-01T00:00:00Z'),
     },
     {
       name: 'CreditCardService.getAll',

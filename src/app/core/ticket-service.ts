@@ -4,9 +4,9 @@ import { ApiService } from './api-service';
 import { AttemptKey, newAttemptKey } from './attempt-key';
 import { listOf, pathId, recordOf, ReplyMismatch, ReplyReader } from './envelope';
 import { Id } from './records/record-json';
-import { ticketShape } from './records/record-shapes';
 import { Ticket } from './records/ticket';
-import { UPCOMING_STATUSES } from './upcoming-statuses';
+import { UPCOMING_STATUSES } from '../../../contract/ticket-statuses';
+import { pointInTime } from './point-in-time';
 
 /** The body of a purchase, members in this order. */
 export interface PurchaseRequest {
@@ -72,27 +72,20 @@ export class TicketService extends ApiService {
   /** Cancels a ticket; one call is one attempt, as for `purchaseTicket`. */
   cancelTicket(id: Id | undefined, attempt: AttemptKey = newAttemptKey()): Observable<Ticket> {
     return defer(() =>
-      this.post(
-        `/tickets/${pathId(id)}/cancel`,
-        {},
-        recordOf('ticket', ticketShape, (j) => new Ticket(j)),
-        attempt,
-      ),
+      this.post(`/tickets/${pathId(id)}/cancel`, {}, recordOf('ticket', 'Ticket', Ticket), attempt),
     ).pipe(tap((ticket) => this.reads.next({ tickets: [ticket] })));
   }
 
   getAll(): Observable<Ticket[]> {
-    return this.fetch(
-      '/tickets',
-      listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: 'all' })));
+    return this.fetch('/tickets', listOf('tickets', 'Ticket', Ticket)).pipe(
+      tap((tickets) => this.reads.next({ tickets, covers: 'all' })),
+    );
   }
 
   getAllValid(): Observable<Ticket[]> {
-    return this.fetch(
-      '/tickets?status=valid',
-      listOf('tickets', ticketShape, (j) => new Ticket(j)),
-    ).pipe(tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })));
+    return this.fetch('/tickets?status=valid', listOf('tickets', 'Ticket', Ticket)).pipe(
+      tap((tickets) => this.reads.next({ tickets, covers: ['valid'] })),
+    );
   }
 
   /**
@@ -101,10 +94,7 @@ export class TicketService extends ApiService {
    */
   getAllUpcoming(): Observable<Ticket[]> {
     const reads = UPCOMING_STATUSES.map((status) =>
-      this.fetch(
-        `/tickets?status=${encodeURIComponent(status)}`,
-        listOf('tickets', ticketShape, (j) => new Ticket(j)),
-      ),
+      this.fetch(`/tickets?status=${encodeURIComponent(status)}`, listOf('tickets', 'Ticket', Ticket)),
     );
     return forkJoin(reads).pipe(
       map((lists) => newestFirst(lists.flat())),
@@ -113,7 +103,7 @@ export class TicketService extends ApiService {
   }
 }
 
-const ticketList = listOf('tickets', ticketShape, (j) => new Ticket(j));
+const ticketList = listOf('tickets', 'Ticket', Ticket);
 
 /** A ticket the rider can be shown as booked: it has its id and both its stops. */
 function bookable(ticket: Ticket): boolean {
@@ -124,8 +114,8 @@ function bookable(ticket: Ticket): boolean {
  * A purchase's reply: its first ticket must be one that can be shown as booked. A reply without one is a
  * failure (one the app could not read), never "Seat booked" with nothing in it.
  */
-const purchaseReply: ReplyReader<Ticket[]> = (reply) => {
-  const tickets = ticketList(reply);
+const purchaseReply: ReplyReader<Ticket[]> = (reply, dropped) => {
+  const tickets = ticketList(reply, dropped);
   if (!tickets[0]) throw new ReplyMismatch('tickets holds no ticket');
   if (!bookable(tickets[0])) throw new ReplyMismatch('tickets[0] has no id or no stops');
   return tickets;
@@ -138,7 +128,7 @@ function sameId(a: Id | undefined, b: Id | undefined): boolean {
 /** Newest first by `created_at`; tickets without a readable time keep their place after the dated ones. */
 function newestFirst(tickets: Ticket[]): Ticket[] {
   const time = (ticket: Ticket) => {
-    const at = ticket.created_at.getTime();
+    const at = pointInTime(ticket.created_at);
     return Number.isNaN(at) ? -Infinity : at;
   };
   return tickets

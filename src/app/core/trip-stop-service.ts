@@ -3,7 +3,6 @@ import { defer, Observable } from 'rxjs';
 import { ApiService } from './api-service';
 import { listOf, pathId } from './envelope';
 import { Id } from './records/record-json';
-import { tripStopShape } from './records/record-shapes';
 import { TripStop } from './records/trip-stop';
 
 @Injectable({ providedIn: 'root' })
@@ -13,7 +12,7 @@ export class TripStopService extends ApiService {
     return defer(() =>
       this.fetch(
         `/trip_stops?itinerary_stop_id=${pathId(itineraryStopId)}`,
-        listOf('trip_stops', tripStopShape, (j) => new TripStop(j)),
+        listOf('trip_stops', 'TripStop', TripStop),
       ),
     );
   }

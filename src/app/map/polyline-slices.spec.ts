@@ -20,8 +20,10 @@ describe('slicePolyline', () => {
   });
 
   it("leaves the itinerary's own list of points as it was", () => {
+    const first = itinerary.polyline_coords?.[0];
     slicePolyline(itinerary, stopAt(3), stopAt(7));
     expect(itinerary.polyline_coords).toHaveLength(10);
-    expect(itinerary.polyline_coords?.[0]).toBe(points[0]);
+    expect(itinerary.polyline_coords?.[0]).toBe(first);
+    expect(itinerary.polyline_coords).toEqual(points);
   });
 });

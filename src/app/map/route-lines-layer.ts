@@ -54,7 +54,7 @@ export class RouteLinesLayer {
   drawRoutes(routes: readonly RouteLine[]): void {
     this.clear();
     for (const { route, itinerary } of routes) {
-      this.drawItinerary(itinerary, route.color_hex ?? '');
+      this.drawItinerary(itinerary, route.drawnColor);
       this.drawHitLine(route, itinerary);
     }
   }
@@ -107,7 +107,7 @@ export class RouteLinesLayer {
   private drawHitLine(route: Route, itinerary: Itinerary): void {
     const line = new this.api.Polyline({
       path: itinerary.polyline_coords ?? [],
-      strokeColor: '#' + (route.color_hex ?? ''),
+      strokeColor: '#' + route.drawnColor,
       strokeOpacity: 0,
       strokeWeight: 20,
       map: this.map,

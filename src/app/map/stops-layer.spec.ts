@@ -174,6 +174,12 @@ describe('StopsLayer', () => {
       expect(tapped.map((s) => s.id)).toEqual([2]);
     });
 
+    it('is named by its place along the route when the stop was sent without an address', () => {
+      const unnamed = new ItineraryStop({ id: 9, polyline_index: 5, latitude: -33.09, longitude: 151 });
+      layer.draw([stop(1, 9), unnamed, stop(2, 1)], 'FF0000');
+      expect(discs().map((disc) => disc.options.title)).toEqual(['2 Stop Street', 'Stop 2', '1 Stop Street']);
+    });
+
     it('is a round 44 px disc named by the address; the drawn stop takes no taps', () => {
       layer.draw([stop(8, 0)], 'FF0000');
       const [symbol] = drawn();

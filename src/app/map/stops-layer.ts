@@ -57,7 +57,7 @@ export class StopsLayer {
   draw(stops: readonly ItineraryStop[], color: string): void {
     this.clear();
     const ordered = [...stops].sort((x, y) => (x.polyline_index ?? 0) - (y.polyline_index ?? 0));
-    for (const stop of ordered) this.entries.set(stop.id ?? '', this.makeEntry(stop, color));
+    ordered.forEach((stop, i) => this.entries.set(stop.id ?? '', this.makeEntry(stop, color, i + 1)));
     this.waiting = [...this.entries.values()];
     if (this.waiting.length === 0) return;
     if (this.hooks.reducedMotion()) {
@@ -103,7 +103,8 @@ export class StopsLayer {
     this.entries.clear();
   }
 
-  private makeEntry(stop: ItineraryStop, color: string): StopEntry {
+  /** `place`: the stop's place along the drawn stops, from 1, which names a stop sent without an address. */
+  private makeEntry(stop: ItineraryStop, color: string, place: number): StopEntry {
     const point = { lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 };
     const entry: StopEntry = {
       stop,
@@ -113,12 +114,13 @@ export class StopsLayer {
       reachable: true,
       marker: new this.api.Marker({ position: point, draggable: false, clickable: false, zIndex: -20 }),
       // The drawn stop is small; taps land on a disc of 44 px around it, round so that a neighbouring
-      // stop's centre is never inside it. The stop's address is the disc's accessible name.
+      // stop's centre is never inside it. The stop's address is the disc's accessible name; a stop without
+      // one is named by its place.
       hitMarker: new this.api.Marker({
         position: point,
         icon: stopHitAreaIcon(),
         shape: { type: 'circle', coords: [STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2] },
-        title: stop.address ?? '',
+        title: stop.address || `Stop ${place}`,
         draggable: false,
         zIndex: -10,
       }),

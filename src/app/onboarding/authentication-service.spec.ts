@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 import { ApiError } from '../core/api-error';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { SessionService } from '../core/session-service';
@@ -17,6 +17,7 @@ describe('AuthenticationService', () => {
   let auth: AuthenticationService;
 
   beforeEach(() => {
+    sessionStorage.clear();
     ({ http, session } = setUpApi());
     auth = TestBed.inject(AuthenticationService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -33,6 +34,49 @@ describe('AuthenticationService', () => {
     expect(auth.loginData).toEqual({ email: 'ana@example.com', phoneNumber: '+61 400 000 001' });
     expect(request.method).toBe('POST');
     expect(request.body).toBe('{"phone_number":"+61 400 000 001"}');
+  });
+
+  it('after a reload in the middle of sign-in logs in with the e-mail address and number kept', () => {
+    TestBed.resetTestingModule();
+    sessionStorage.setItem(
+      'sign_in_progress',
+      JSON.stringify({ step: 2, loginData: { email: 'kept@example.com', phoneNumber: '0412 345 678' } }),
+    );
+    ({ http } = setUpApi());
+    TestBed.inject(AuthenticationService).login('123456').subscribe();
+    expect(JSON.parse(http.expectOne(LOG_IN).request.body as string)).toMatchObject({
+      email: 'kept@example.com',
+      phone_number: '0412 345 678',
+    });
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['{"message":"Code sent","resend_after":30}', { message: 'Code sent', resend_after: 30 }, 30],
+    ['a wait in part seconds, rounded up', { resend_after: 2.2 }, 3],
+    ['no wait at all', { resend_after: 0 }, 0],
+    ['no wait said', { message: 'Code sent' }, undefined],
+    ['a wait as text', { resend_after: '30' }, undefined],
+    ['a negative wait', { resend_after: -5 }, undefined],
+    ['a wait beyond an hour, kept to an hour', { resend_after: 1e9 }, 3600],
+    ['an empty list', [], undefined],
+    ['null', null, undefined],
+  ])('reads the reply to a code sent, %s', async (_case, body, wait) => {
+    const sent = firstValueFrom(auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' }));
+    http.expectOne(SEND_CODE).flush(JSON.stringify(body));
+    expect((await sent).resendAfterSeconds).toBe(wait);
+  });
+
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['in seconds', { 'Retry-After': '27' }, 27],
+    ['as a date, which is not read', { 'Retry-After': 'Fri, 14 Mar 2025 08:00:30 GMT' }, undefined],
+    ['beyond a day, kept to a day', { 'Retry-After': '999999' }, 86_400],
+    ['absent', {}, undefined],
+  ])('a refused code with "Retry-After" %s gives its wait with the message', async (_case, headers, wait) => {
+    const sent = firstValueFrom(auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' })).catch((e: unknown) => e);
+    http
+      .expectOne(SEND_CODE)
+      .flush({ error: { message: 'Please wait.' } }, { status: 429, statusText: 'Too Many Requests', headers });
+    expect(await sent).toMatchObject({ message: 'Please wait.', status: 429, retryAfterSeconds: wait });
   });
 
   it.each([
@@ -109,7 +153,7 @@ describe('AuthenticationService', () => {
     expect((await reply).api_token).toHaveLength(4096);
   });
 
-  it.each([
+  it.each<[string, string, () => Observable<unknown>]>([
     ['send code', SEND_CODE, () => auth.sendSmsCode({ email: 'e@x.io', phoneNumber: '+614' })],
     ['log in', LOG_IN, () => auth.login('123456')],
   ])(

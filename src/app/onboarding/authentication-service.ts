@@ -3,13 +3,19 @@ import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { ApiService } from '../core/api-service';
 import { ReplyMismatch } from '../core/envelope';
-import { isJsonObject } from '../core/records/record-shape';
+import { isJsonObject } from '../core/records/record-reader';
 import { PushService } from './push-service';
+import { SignInProgress } from './sign-in-progress';
 
 /** The value of the sign-in form of step 1. */
 export interface LoginData {
   email: string;
   phoneNumber: string;
+}
+
+/** What the app reads of the reply to a code sent: how long to wait before asking for another, if said. */
+export interface CodeSent {
+  resendAfterSeconds?: number;
 }
 
 /** The part of the log-in reply that the app reads. */
@@ -26,11 +32,16 @@ export class AuthenticationService extends ApiService {
   private readonly pushService = inject(PushService);
   protected override readonly requestKind = 'sign-in';
 
-  loginData?: LoginData;
+  /** After a reload in the middle of sign-in, the submission kept for this session. */
+  loginData?: LoginData = inject(SignInProgress).read()?.loginData;
 
-  sendSmsCode(form: LoginData): Observable<unknown> {
+  sendSmsCode(form: LoginData): Observable<CodeSent> {
     this.loginData = { email: form.email, phoneNumber: form.phoneNumber };
-    return this.post('/authentication/phone_verification', JSON.stringify({ phone_number: form.phoneNumber }));
+    return this.post(
+      '/authentication/phone_verification',
+      JSON.stringify({ phone_number: form.phoneNumber }),
+      readCodeSent,
+    );
   }
 
   login(code: string): Observable<LoginReply> {
@@ -50,6 +61,16 @@ export class AuthenticationService extends ApiService {
     if (deviceToken) body['device_token'] = deviceToken;
     return JSON.stringify(body);
   }
+}
+
+/** Longest wait before a new code that the app takes from the backend: an hour. */
+const RESEND_AFTER_LIMIT = 3600;
+
+/** Any JSON reply is a code sent; its `resend_after` (seconds) is read when it is a usable number. */
+function readCodeSent(reply: unknown): CodeSent {
+  const wait = isJsonObject(reply) ? reply['resend_after'] : undefined;
+  if (typeof wait !== 'number' || !Number.isFinite(wait) || wait < 0) return {};
+  return { resendAfterSeconds: Math.min(Math.ceil(wait), RESEND_AFTER_LIMIT) };
 }
 
 /** Longest token the app stores: every later request carries it in a header. */

@@ -8,6 +8,7 @@ import { AuthenticationService } from './authentication-service';
 import { FakeAlerts } from '../core/fake-overlays';
 import { LoginPage } from './login-page';
 import { LoginVerificationPage } from './login-verification-page';
+import { SignInProgress } from './sign-in-progress';
 
 const SEND_CODE = `${TEST_API_HOST}/api/v1/authentication/phone_verification`;
 
@@ -35,6 +36,7 @@ describe('LoginPage', () => {
   }
 
   beforeEach(async () => {
+    sessionStorage.clear();
     alerts = new FakeAlerts();
     nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
@@ -101,9 +103,28 @@ describe('LoginPage', () => {
       email: 'ana@example.com',
       phoneNumber: '+61400000001',
     });
-    request.flush('{"message":"sent"}');
+    request.flush('{"message":"sent","resend_after":30}');
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(LoginVerificationPage));
     expect(alerts.shown).toEqual([]);
+    // Kept for a reload: step 2, the e-mail address and number, and when a new code may be asked for.
+    expect(TestBed.inject(SignInProgress).read()).toEqual({
+      step: 2,
+      loginData: { email: 'ana@example.com', phoneNumber: '+61400000001' },
+      resendAt: expect.closeTo(Date.now() + 30_000, -3) as number,
+    });
+  });
+
+  it('after a reload, or back from step 2, holds what was sent last; a reload then returns to step 1', async () => {
+    fixture.destroy();
+    TestBed.inject(SignInProgress).codeSent({ email: 'ana@example.com', phoneNumber: '0412 345 678' }, 30);
+    fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.login.getRawValue()).toEqual({
+      email: 'ana@example.com',
+      phoneNumber: '0412 345 678',
+    });
+    fixture.componentInstance.ionViewWillEnter();
+    expect(TestBed.inject(SignInProgress).read()?.step).toBe(1);
   });
 
   it('shows the "Error" alert with the backend\'s message and stays with its entries on failure', async () => {
@@ -114,6 +135,7 @@ describe('LoginPage', () => {
       .expectOne(SEND_CODE)
       .flush({ error: { message: 'That phone number is not valid.' } }, { status: 422, statusText: 'Unprocessable' });
     await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(TestBed.inject(SignInProgress).read()).toBeUndefined();
     expect(alerts.shown[0]).toEqual({
       header: 'Error',
       message: 'That phone number is not valid.',

@@ -17,13 +17,15 @@ import { AuthenticationService } from './authentication-service';
 import { ErrorAlert } from '../core/failure-notices';
 import { LoginVerificationPage } from './login-verification-page';
 import { checkedBy, emailProblem, PHONE_MAX_LENGTH, phoneProblem, problemOf } from './sign-in-checks';
+import { SignInProgress } from './sign-in-progress';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 
 /**
  * Sign-in step 1: the rider's e-mail address and phone number; the backend texts a code to the phone.
  * Both are checked here, before a code is sent. One request at a time: a second tap while the code
- * is being asked for does nothing, so one code is sent and one step 2 pushed.
+ * is being asked for does nothing, so one code is sent and one step 2 pushed. After a reload in the middle
+ * of sign-in the form holds what was sent last.
  */
 @Component({
   selector: 'login-page',
@@ -53,6 +55,7 @@ export class LoginPage {
   private readonly nav = inject(IonNav);
   private readonly errorAlert = inject(ErrorAlert);
   private readonly auth = inject(AuthenticationService);
+  private readonly progress = inject(SignInProgress);
 
   protected readonly phoneMaxLength = PHONE_MAX_LENGTH;
   protected readonly problemOf = problemOf;
@@ -70,6 +73,16 @@ export class LoginPage {
     }),
   });
 
+  constructor() {
+    const kept = this.progress.read()?.loginData;
+    if (kept) this.login.setValue({ email: kept.email, phoneNumber: kept.phoneNumber });
+  }
+
+  /** The rider is on step 1 (again): a reload now returns here. Said as the screen comes, not once it has. */
+  ionViewWillEnter(): void {
+    this.progress.backToStepOne();
+  }
+
   async doLogin(): Promise<void> {
     // The go key of a field submits too; an incomplete form sends nothing, as the disabled button says.
     if (this.login.invalid || this.busy()) {
@@ -77,8 +90,10 @@ export class LoginPage {
       return;
     }
     this.busy.set(true);
+    const loginData = this.login.getRawValue();
     try {
-      await firstValueFrom(this.auth.sendSmsCode(this.login.getRawValue()));
+      const sent = await firstValueFrom(this.auth.sendSmsCode(loginData));
+      this.progress.codeSent(loginData, sent.resendAfterSeconds);
     } catch (error) {
       this.busy.set(false);
       await this.errorAlert.show(error);

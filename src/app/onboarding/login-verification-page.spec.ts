@@ -9,6 +9,7 @@ import { SessionService } from '../core/session-service';
 import { AuthenticationService } from './authentication-service';
 import { FakeAlerts } from '../core/fake-overlays';
 import { LoginVerificationPage } from './login-verification-page';
+import { SignInProgress } from './sign-in-progress';
 
 const LOG_IN = `${TEST_API_HOST}/api/v1/authentication/phone_login`;
 
@@ -16,14 +17,16 @@ describe('LoginVerificationPage', () => {
   let http: HttpTestingController;
   let session: SessionService;
   let alerts: FakeAlerts;
-  let nav: { setRoot: ReturnType<typeof vi.fn> };
+  let nav: { setRoot: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<LoginVerificationPage>;
   let element: HTMLElement;
 
-  async function enterCode(code: string): Promise<void> {
+  /** The field's text changes as by one input event of the given kind (none: an event that does not say). */
+  async function enterCode(code: string, event?: InputEventInit): Promise<void> {
     const input = element.querySelector('ion-input[formControlName="code"]') as HTMLIonInputElement;
     input.value = code;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+    const native = event && new InputEvent('input', event);
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code, event: native } }));
     await fixture.whenStable();
   }
 
@@ -32,9 +35,25 @@ describe('LoginVerificationPage', () => {
     await fixture.whenStable();
   }
 
+  /** Opens step 2 as after the code was sent, or after a reload with the sign-in kept. */
+  async function open(kept?: { resendAfterSeconds?: number; step?: 1 | 2 }): Promise<void> {
+    const loginData = { email: 'ana@example.com', phoneNumber: ' 0412 345 678 ' };
+    TestBed.inject(SignInProgress).codeSent(loginData, kept?.resendAfterSeconds);
+    if (kept?.step === 1) TestBed.inject(SignInProgress).backToStepOne();
+    TestBed.inject(AuthenticationService).loginData = loginData;
+    fixture = TestBed.createComponent(LoginVerificationPage);
+    element = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  }
+
+  const text = (selector: string) => element.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const button = (name: string) =>
+    Array.from(element.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === name)!;
+
   beforeEach(async () => {
+    sessionStorage.clear();
     alerts = new FakeAlerts();
-    nav = { setRoot: vi.fn(async () => true) };
+    nav = { setRoot: vi.fn(async () => true), pop: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
@@ -44,13 +63,13 @@ describe('LoginVerificationPage', () => {
     });
     ({ http, session } = setUpApi());
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.inject(AuthenticationService).loginData = { email: 'ana@example.com', phoneNumber: '+61400000001' };
-    fixture = TestBed.createComponent(LoginVerificationPage);
-    element = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
+    await open();
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
 
   it('asks for the code with a numeric keypad that the phone can fill from the SMS', async () => {
     const code = element.querySelector('ion-input[formControlName="code"]')!;
@@ -128,8 +147,23 @@ describe('LoginVerificationPage', () => {
   describe('the code field', () => {
     const codeValue = () => fixture.componentInstance.login.getRawValue().code;
 
-    it.each(['123456', ' 123 456 ', '123-456'])('keeps the digits of %j and signs in by itself', async (pasted) => {
-      await enterCode(pasted);
+    /** Types a code key by key, as the rider does on the keypad. */
+    async function typeKeyByKey(code: string): Promise<void> {
+      for (let i = 1; i <= code.length; i++) {
+        await enterCode(code.slice(0, i), { inputType: 'insertText', data: code[i - 1] });
+      }
+    }
+
+    it.each<[string, InputEventInit | undefined]>([
+      ['123456', { inputType: 'insertFromPaste' }],
+      [' 123 456 ', { inputType: 'insertFromPaste' }],
+      ['123-456', { inputType: 'insertFromPaste' }],
+      ['\t123\u00a0456\n', { inputType: 'insertFromPaste' }],
+      ['123456', { inputType: 'insertReplacementText' }],
+      ['123456', { inputType: 'insertText', data: '123456' }],
+      ['123456', undefined],
+    ])('a whole code %j that arrives at once (%o) keeps its digits and signs in by itself', async (pasted, event) => {
+      await enterCode(pasted, event);
       const request = http.expectOne(LOG_IN);
       expect(JSON.parse(request.request.body as string)).toMatchObject({ sms_code: '123456' });
       expect(codeValue()).toBe('123456');
@@ -138,14 +172,40 @@ describe('LoginVerificationPage', () => {
     });
 
     it.each([
-      ['12345', '12345', false],
-      ['1234567', '123456', true],
-      ['12ab34', '1234', false],
-    ])('keeps %j as %j and sends it by itself: %s', async (typed, kept, sent) => {
-      await enterCode(typed);
+      ['12345678', '12345678'],
+      ['1234 5678', '12345678'],
+      ['AB12CD', 'AB12CD'],
+      ['ab-12-cd', 'ab12cd'],
+      ['12345', '12345'],
+    ])('a code %j that arrives at once is kept as %j, waits for "Log in", and is sent whole', async (pasted, kept) => {
+      await enterCode(pasted, { inputType: 'insertFromPaste' });
+      http.expectNone(LOG_IN);
       expect(codeValue()).toBe(kept);
-      if (sent) http.expectOne(LOG_IN).flush('{"api_token":"t"}');
-      else http.expectNone(LOG_IN);
+      await submit();
+      const request = http.expectOne(LOG_IN);
+      expect(JSON.parse(request.request.body as string)).toMatchObject({ sms_code: kept });
+      request.flush('{"api_token":"t"}');
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith(MapPage));
+    });
+
+    it('a code typed key by key waits for "Log in", even at six digits', async () => {
+      await typeKeyByKey('123456');
+      await Promise.resolve();
+      http.expectNone(LOG_IN);
+      expect(codeValue()).toBe('123456');
+      await submit();
+      expect(JSON.parse(http.expectOne(LOG_IN).request.body as string)).toMatchObject({ sms_code: '123456' });
+    });
+
+    it('a whole code pasted over a wrong one signs in by itself', async () => {
+      await typeKeyByKey('000000');
+      await submit();
+      http
+        .expectOne(LOG_IN)
+        .flush({ error: { message: 'That code is not right.' } }, { status: 422, statusText: 'Unprocessable' });
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      await enterCode('123456', { inputType: 'insertFromPaste' });
+      expect(JSON.parse(http.expectOne(LOG_IN).request.body as string)).toMatchObject({ sms_code: '123456' });
     });
 
     it('sends one request for a code followed by a tap on "Log in", and leaves no alert', async () => {
@@ -159,6 +219,93 @@ describe('LoginVerificationPage', () => {
       await submit();
       http.expectNone(LOG_IN);
       expect(alerts.shown).toEqual([]);
+    });
+  });
+
+  describe('where the code went, and a new one', () => {
+    const SEND_CODE = `${TEST_API_HOST}/api/v1/authentication/phone_verification`;
+    const waitText = () => text('#resend-wait');
+    /** Moves the faked clock on, then draws the screen as it stands. */
+    async function passTime(ms: number): Promise<void> {
+      await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+    }
+
+    it('says where the code went and offers another number; the sign-in kept for a reload ends with it', async () => {
+      expect(text('#code-sent-to')).toBe('We sent a code to 0412 345 678');
+      // The screen framework hands the description on to the field's own input.
+      expect(element.querySelector('ion-input [aria-describedby="code-sent-to"]')).not.toBeNull();
+      button('Change number').click();
+      await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
+      expect(TestBed.inject(SignInProgress).read()?.step).toBe(1);
+
+      await enterCode('123456');
+      http.expectOne(LOG_IN).flush('{"api_token":"t"}');
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+      expect(TestBed.inject(SignInProgress).read()).toBeUndefined();
+    });
+
+    it("counts the backend's wait down in seconds, then sends a new code to the same number", async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      fixture.destroy();
+      await open({ resendAfterSeconds: 30 });
+      const resend = button('Send a new code');
+      expect({ disabled: resend.disabled, wait: waitText() }).toEqual({
+        disabled: true,
+        wait: 'You can ask for a new code in 30 s.',
+      });
+
+      await passTime(12_400);
+      expect(waitText()).toBe('You can ask for a new code in 18 s.');
+      resend.click();
+      http.expectNone(SEND_CODE);
+
+      await passTime(17_599);
+      expect(waitText()).toBe('You can ask for a new code in 1 s.');
+      await passTime(1);
+      expect({ disabled: resend.disabled, wait: waitText() }).toEqual({ disabled: false, wait: '' });
+      resend.click();
+      const request = http.expectOne(SEND_CODE);
+      expect(request.request.body).toBe('{"phone_number":" 0412 345 678 "}');
+      request.flush({ message: 'Code sent', resend_after: 45 });
+      await passTime(0);
+      expect({ sent: text('#code-sent-to'), disabled: resend.disabled, wait: waitText() }).toEqual({
+        sent: 'We sent a new code to 0412 345 678',
+        disabled: true,
+        wait: 'You can ask for a new code in 45 s.',
+      });
+      expect(alerts.shown).toEqual([]);
+    });
+
+    it('a refused new code shows the message and counts down the wait it names', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      button('Send a new code').click();
+      http
+        .expectOne(SEND_CODE)
+        .flush(
+          { error: { message: 'A code was just sent. Please wait 75 seconds before asking for a new one.' } },
+          { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '75' } },
+        );
+      await passTime(0);
+      expect(alerts.shown.map((a) => a.message)).toEqual([
+        'A code was just sent. Please wait 75 seconds before asking for a new one.',
+      ]);
+      expect(waitText()).toBe('You can ask for a new code in 1 min 15 s.');
+      // The wait is kept with the step: a reload counts on from where it was.
+      await passTime(15_000);
+      fixture.destroy();
+      fixture = TestBed.createComponent(LoginVerificationPage);
+      element = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      expect(waitText()).toBe('You can ask for a new code in 1 min.');
+    });
+
+    it('a failed new code without a wait shows the message and may be asked again', async () => {
+      button('Send a new code').click();
+      http.expectOne(SEND_CODE).flush({ error: { message: 'No SMS today.' } }, { status: 503, statusText: 'Down' });
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      await fixture.whenStable();
+      expect({ disabled: button('Send a new code').disabled, wait: waitText() }).toEqual({ disabled: false, wait: '' });
     });
   });
 });

@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeSystemMedia } from '../shell/fake-system-media';
 import { REDUCED_MOTION_QUERY } from '../shell/system-preferences';
+import { SignInProgress } from './sign-in-progress';
 import { WalkthroughPage } from './walkthrough-page';
 
 async function showWalkthrough(beforeSlidesLoad?: (page: WalkthroughPage) => void) {
@@ -52,6 +53,14 @@ describe('WalkthroughPage', () => {
     page.skipIntro();
     page.slider?.slideTo(0, 0);
     expect(page.lastSlide()).toBe(false);
+  });
+
+  it('back at the walkthrough, forgets a sign-in kept for a reload', async () => {
+    const { page } = await showWalkthrough();
+    const progress = TestBed.inject(SignInProgress);
+    progress.codeSent({ email: 'ana@example.com', phoneNumber: '0412 345 678' }, 30);
+    page.ionViewWillEnter();
+    expect(progress.read()).toBeUndefined();
   });
 
   it('slides at once while the system asks for less motion, and follows a change of the setting', async () => {

@@ -23,6 +23,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 import { ScreenFocus } from '../shell/screen-focus';
 import { SystemPreferences } from '../shell/system-preferences';
+import { SignInProgress } from './sign-in-progress';
 
 /** Swiper's own slide duration; none while the system asks for less motion. */
 const SLIDE_MS = 300;
@@ -47,6 +48,7 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly injector = inject(Injector);
   private readonly screenFocus = inject(ScreenFocus);
+  private readonly signInProgress = inject(SignInProgress);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
@@ -62,6 +64,11 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
       const speed = this.slideSpeed();
       if (this.slider) this.slider.params.speed = speed;
     });
+  }
+
+  /** Back at the walkthrough the rider is not in sign-in any more: a reload starts here. */
+  ionViewWillEnter(): void {
+    this.signInProgress.clear();
   }
 
   ngAfterViewInit(): void {

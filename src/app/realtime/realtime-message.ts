@@ -1,3 +1,5 @@
+import type { ReceivedStatus } from '../../../contract/ticket-statuses';
+
 /** A message of a realtime channel, live or from its history; `data` is the decoded JSON payload. */
 export interface RealtimeMessage<T = unknown> {
   name: string;
@@ -16,6 +18,7 @@ export interface PositionData {
 /** The data of a "ticket_status_update" message. */
 export interface TicketStatusData {
   ticket_id: number | string;
-  status: string;
+  status: ReceivedStatus;
+  /** ISO 8601 text, as records keep their times. */
   updated_at: string;
 }

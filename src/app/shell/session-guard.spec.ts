@@ -6,6 +6,7 @@ import { SessionService } from '../core/session-service';
 import { TOKEN_STORE } from '../core/token-store';
 import { LoginPage } from '../onboarding/login-page';
 import { LoginVerificationPage } from '../onboarding/login-verification-page';
+import { SignInProgress } from '../onboarding/sign-in-progress';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { ModalNavComponent } from './modal-nav-component';
 import { GuardedShell, GuardedStack, SessionGuard, ShownModal } from './session-guard';
@@ -32,6 +33,7 @@ class FakeStack implements GuardedStack {
 }
 
 function start(token: string | null) {
+  sessionStorage.clear();
   const store = new MemoryTokenStore();
   if (token !== null) store.set('api_token', token);
   TestBed.configureTestingModule({ providers: [{ provide: TOKEN_STORE, useValue: store }] });
@@ -138,8 +140,9 @@ describe('SessionGuard', () => {
       return element;
     }
 
-    it('a logout clears every overlay and the menu, and makes the walkthrough the root before it returns', () => {
+    it('a logout clears every overlay, the menu and a kept sign-in, and makes the walkthrough the root at once', () => {
       const { session } = watch('token', [BookingScreen, LiveTrip]);
+      TestBed.inject(SignInProgress).codeSent({ email: 'a@b.c', phoneNumber: '0412 345 678' }, 30);
       const shown = ['ion-modal', 'ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-popover'].map((tag) =>
         overlay(tag),
       );
@@ -151,6 +154,7 @@ describe('SessionGuard', () => {
       expect(gone.dismiss).not.toHaveBeenCalled();
       expect(shell.closeMenu).toHaveBeenCalledTimes(1);
       expect(shell.stack.setRoot).toHaveBeenCalledWith(WalkthroughPage);
+      expect(TestBed.inject(SignInProgress).read()).toBeUndefined();
     });
 
     it('signed out, a screen pushed on the stack that a signed-out rider may not see sends it back', async () => {

@@ -1,6 +1,7 @@
 import { inject, Injectable, Type } from '@angular/core';
 import { Observable } from 'rxjs';
 import { SessionService } from '../core/session-service';
+import { SignInProgress } from '../onboarding/sign-in-progress';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { dismissEveryOverlay } from './overlays';
 import type { ScreenName } from './screens';
@@ -62,11 +63,13 @@ export type RequestKind = 'sign-in' | 'session';
  * and a modal of the signed-in app that presents late (work that was under way at the logout) is dismissed.
  * A 401 ends the session, except to a sign-in request, where it only refuses that sign-in. An opened push
  * notice shows the booking screen to a signed-in rider and nothing new to a signed-out one. Signing out
- * clears every overlay, closes the menu and leaves the walkthrough as the only screen.
+ * forgets a sign-in kept for a reload, clears every overlay, closes the menu and leaves the walkthrough as
+ * the only screen.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionGuard {
   private readonly session = inject(SessionService);
+  private readonly signInProgress = inject(SignInProgress);
 
   /** The screen a signed-out rider starts on, and returns to at every logout. */
   readonly signedOutRoot: Type<unknown> = WalkthroughPage;
@@ -115,6 +118,7 @@ export class SessionGuard {
    */
   watch(shell: GuardedShell, doc: Document = document): () => void {
     const loggedOut = this.session.onLoggedOut.subscribe(() => {
+      this.signInProgress.clear();
       dismissEveryOverlay(doc);
       void shell.closeMenu();
       void shell.stack.setRoot(this.signedOutRoot);

@@ -58,7 +58,7 @@ export async function startShell(token: string | null, extraProviders: Provider[
   fixture.detectChanges();
   const nav = fixture.componentInstance.nav();
   const navElement = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
-  await until(async () => (await navElement.getLength()) === 1);
+  await until(async () => (await navElement.getLength()) >= 1);
   return { fixture, nav, navElement, store, splash, app };
 }
 

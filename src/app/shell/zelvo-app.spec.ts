@@ -4,6 +4,8 @@ import { firstValueFrom, Subject } from 'rxjs';
 import { RouteService } from '../core/route-service';
 import { SessionService } from '../core/session-service';
 import { MapPage } from '../booking/map-page';
+import { LoginPage } from '../onboarding/login-page';
+import { LoginVerificationPage } from '../onboarding/login-verification-page';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { Component, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -24,7 +26,10 @@ class SignedInModal {}
 
 // The screen framework's transitions settle slowly in jsdom.
 describe('ZelvoApp', { timeout: 40_000 }, () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  beforeEach(() => {
+    sessionStorage.clear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
 
   it.each([
     [null, WalkthroughPage],
@@ -34,6 +39,22 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
     const { navElement, splash } = await startShell(token);
     expect(await stack(navElement)).toEqual([page]);
     await vi.waitFor(() => expect(splash.hides).toBe(1));
+  });
+
+  it.each<[1 | 2, unknown[]]>([
+    [1, [WalkthroughPage, LoginPage]],
+    [2, [WalkthroughPage, LoginPage, LoginVerificationPage]],
+  ])('a reload in the middle of sign-in, on step %s, returns to that step with the way back', async (step, screens) => {
+    sessionStorage.setItem(
+      'sign_in_progress',
+      JSON.stringify({ step, loginData: { email: 'ana@example.com', phoneNumber: '0412 345 678' } }),
+    );
+    const { navElement } = await startShell(null);
+    await vi.waitFor(async () => expect(await stack(navElement)).toEqual(screens), { timeout: 15_000 });
+    // A stored token wins: the booking screen, and nothing of the sign-in.
+    TestBed.resetTestingModule();
+    const signedIn = await startShell('stored-token');
+    expect(await stack(signedIn.navElement)).toEqual([MapPage]);
   });
 
   it.each<[string, (app: ZelvoApp) => unknown]>([

@@ -8,6 +8,7 @@ import { Platform } from '@ionic/angular/platform';
 import { BUILD_SETTINGS } from '../core/build-settings';
 import { SessionService } from '../core/session-service';
 import { PushService } from '../onboarding/push-service';
+import { SignInProgress } from '../onboarding/sign-in-progress';
 import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
@@ -40,6 +41,7 @@ export class ZelvoApp implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly rootNavigation = inject(RootNavigation);
   private readonly guard = inject(SessionGuard);
+  private readonly signInProgress = inject(SignInProgress);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -128,7 +130,10 @@ export class ZelvoApp implements AfterViewInit {
       const component: Type<unknown> = requested === 'MapPage' ? await screens.MapPage() : this.guard.signedOutRoot;
       // A logout while the booking screen was loading has already put the walkthrough in place.
       if (requested === 'MapPage' && !this.session.isLoggedIn) return;
-      await this.nav().setRoot(component);
+      // A reload in the middle of sign-in returns to the step the rider was on, with the way back.
+      const resumed = requested === 'WalkthroughPage' ? await this.signInProgress.resumedScreens() : [];
+      if (resumed.length === 0) await this.nav().setRoot(component);
+      else await this.nav().setPages([component, ...resumed].map((page) => ({ component: page })));
     } finally {
       // Once the first screen is drawn, or its drawing failed, the splash must not hide the app any longer.
       await this.splash.hide();

@@ -1,3 +1,4 @@
+import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
 import { Ticket } from '../core/records/ticket';
 import { GMapComponent } from '../map/g-map-component';
 
@@ -8,7 +9,7 @@ import { GMapComponent } from '../map/g-map-component';
 export function drawTicketStretch(mapc: GMapComponent, ticket: Ticket): boolean {
   const itinerary = ticket.trip?.itinerary;
   if (!itinerary) return false;
-  const color = itinerary.route?.color_hex ?? '';
+  const color = itinerary.route?.drawnColor ?? DEFAULT_ROUTE_COLOR;
   const stops = [ticket.pickup_stop, ticket.drop_stop].filter((stop) => stop !== undefined);
   mapc.drawRouteItinerary(itinerary, color, { showOnlyActive: true });
   mapc.drawItineraryStops(stops, color);

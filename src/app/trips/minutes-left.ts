@@ -1,3 +1,4 @@
+import { pointInTime } from '../core/point-in-time';
 /** Whole minutes from a moment to an expected time. */
 export class MinutesLeft {
   /**
@@ -6,8 +7,7 @@ export class MinutesLeft {
    * An absent or unreadable `eta` gives undefined.
    */
   static until(eta: string | undefined, now: Date): number | undefined {
-    if (!eta) return undefined;
-    const at = Date.parse(eta);
+    const at = pointInTime(eta);
     if (Number.isNaN(at)) return undefined;
     // Math.round rounds halves towards positive infinity, which is the rule wanted here; adding 0
     // turns the -0 of a time just past into 0.

@@ -20,7 +20,7 @@ describe('TicketStatusRule.apply', () => {
       true,
       'cancelled',
     ],
-    ['later "valid" again', { ticket_id: 41, status: 'valid', updated_at: '2026-05-04T10:30:00Z' }, false, 'valid'],
+    ['"valid" again, later', { ticket_id: 41, status: 'valid', updated_at: '2026-05-04T10:30:00Z' }, false, 'valid'],
     ['an unknown status', { ticket_id: 41, status: 'teleported', updated_at: '2026-05-04T10:30:00Z' }, false, 'valid'],
     ['a time 5 min ahead', { ticket_id: 41, status: 'done', updated_at: '2026-05-04T10:35:00Z' }, true, 'done'],
     ['a time over 5 min ahead', { ticket_id: 41, status: 'done', updated_at: '2026-05-04T10:35:01Z' }, false, 'valid'],
@@ -38,16 +38,61 @@ describe('TicketStatusRule.apply', () => {
     expect(ticket.status).toBe('valid');
   });
 
-  // From each status, the statuses it may move on to.
+  // From each status, the statuses a later report may move it to: final ones are left for nothing, and
+  // "valid" and "boarded" give way to each other both ways.
   it.each([
-    ['valid', ['boarded', 'done', 'missed', 'cancelled']],
-    ['boarded', ['done', 'missed']],
+    ['valid', ['valid', 'boarded', 'done', 'missed', 'cancelled']],
+    ['boarded', ['valid', 'boarded', 'done', 'missed', 'cancelled']],
     ['done', []],
     ['missed', []],
     ['cancelled', []],
-  ])('moves only forward from "%s": to %j', (from, forward) => {
-    const all = ['valid', 'boarded', 'done', 'missed', 'cancelled'];
-    expect(all.filter((to) => TicketStatusRule.isForward(from, to))).toEqual(forward);
+    ['teleported', []],
+  ])('a later report moves "%s" only to %j', (from, to) => {
+    const all = ['valid', 'boarded', 'done', 'missed', 'cancelled', 'teleported'];
+    expect(all.filter((status) => TicketStatusRule.canMove(from, status))).toEqual(to);
+  });
+
+  // The operator's correction, both ways, and the order of reports deciding nothing but their times.
+  it.each([
+    ['boarded, then valid later', 'boarded', { status: 'valid', updated_at: '2026-05-04T10:05:00Z' }, true, 'valid'],
+    ['valid, then boarded later', 'valid', { status: 'boarded', updated_at: '2026-05-04T10:05:00Z' }, true, 'boarded'],
+    [
+      'boarded, then valid earlier',
+      'boarded',
+      { status: 'valid', updated_at: '2026-05-04T09:55:00Z' },
+      false,
+      'boarded',
+    ],
+    ['done, then valid later', 'done', { status: 'valid', updated_at: '2026-05-04T10:05:00Z' }, false, 'done'],
+    [
+      'missed, then boarded later',
+      'missed',
+      { status: 'boarded', updated_at: '2026-05-04T10:05:00Z' },
+      false,
+      'missed',
+    ],
+    [
+      'cancelled, then valid later',
+      'cancelled',
+      { status: 'valid', updated_at: '2026-05-04T10:05:00Z' },
+      false,
+      'cancelled',
+    ],
+  ])('%s', (_case, held, report, changes, status) => {
+    const ticket = ticketFixture({ status: held });
+    expect(TicketStatusRule.apply(ticket, { ticket_id: 41, ...report }, now)).toBe(changes);
+    expect(ticket.status).toBe(status);
+  });
+
+  it('a same status reported later still advances the time, so an older report arriving after it is dropped', () => {
+    const ticket = ticketFixture();
+    expect(
+      TicketStatusRule.apply(ticket, { ticket_id: 41, status: 'valid', updated_at: '2026-05-04T10:10:00Z' }, now),
+    ).toBe(false);
+    expect(
+      TicketStatusRule.apply(ticket, { ticket_id: 41, status: 'boarded', updated_at: '2026-05-04T10:05:00Z' }, now),
+    ).toBe(false);
+    expect([ticket.status, ticket.updated_at]).toEqual(['valid', '2026-05-04T10:10:00Z']);
   });
 
   it('ends as the newest message says whatever order they arrive in, and a bogus far-future status locks nothing', () => {
@@ -77,6 +122,6 @@ describe('TicketStatusRule.apply', () => {
     expect(TicketStatusRule.apply(ticket, older, now)).toBe(false);
 
     expect(ticket.status).toBe('boarded');
-    expect(ticket.updated_at.toISOString()).toBe('2026-05-04T10:20:00.000Z');
+    expect(ticket.updated_at).toBe('2026-05-04T10:20:00Z');
   });
 });

@@ -1,40 +1,42 @@
+import { isFinal, ReceivedStatus, TICKET_STATUSES } from '../../../contract/ticket-statuses';
+import { pointInTime } from '../core/point-in-time';
 import { Ticket } from '../core/records/ticket';
 import { TicketStatusData } from '../realtime/realtime-message';
-
-/** The statuses a ticket may move on to from each status; every other move is backwards or out of a final one. */
-const FORWARD: Readonly<Record<string, readonly string[]>> = {
-  valid: ['boarded', 'done', 'missed', 'cancelled'],
-  boarded: ['done', 'missed'],
-};
 
 /** A change dated further ahead of the device's clock than this is taken for a faulty one. */
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 /**
- * Whether a "ticket_status_update" message changes the followed ticket: only a message about this
- * ticket, whose time is strictly later than the ticket's and not more than five minutes ahead of the
- * device's clock, and whose status lies ahead of the ticket's (valid → boarded → done; valid or
- * boarded → missed; valid → cancelled). An applied message also advances the ticket's `updated_at`,
- * so that an older message replayed from the channel's history after a newer one never brings back
- * the older status, in whatever order live and history messages arrive.
+ * Whether a reported status changes the followed ticket, for the live trip and the trip alerts alike: only a
+ * report about this ticket, whose time is strictly later than the ticket's and not more than five minutes
+ * ahead of the clock, and whose status is one the app knows. "done", "missed" and "cancelled" are final:
+ * nothing moves a ticket out of them. Between "valid" and "boarded" the later report wins both ways, so an
+ * operator's correction (boarded by mistake, then valid again) shows. An applied report also advances the
+ * ticket's `updated_at`, even when the status stays, so that an older report replayed from the channel's
+ * history after a newer one never brings back the older status, in whatever order they arrive.
  */
 export class TicketStatusRule {
-  /** Applies the message to the ticket in place; true when it applied. */
+  /** Applies a "ticket_status_update" (or a status read again) to the ticket in place; true when the status changed. */
   static apply(ticket: Ticket, data: unknown, now: number = Date.now()): boolean {
     if (!isStatusData(data) || data.ticket_id !== ticket.id) return false;
-    const at = new Date(data.updated_at);
-    // An unreadable time on either side compares false, so such a message is dropped.
-    if (!(at.getTime() > ticket.updated_at.getTime()) || at.getTime() > now + FUTURE_TOLERANCE_MS) return false;
-    if (!TicketStatusRule.isForward(ticket.status, data.status)) return false;
+    const at = pointInTime(data.updated_at);
+    // An unreadable time on either side compares false, so such a report is dropped.
+    if (!(at > pointInTime(ticket.updated_at)) || at > now + FUTURE_TOLERANCE_MS) return false;
+    if (!TicketStatusRule.canMove(ticket.status, data.status)) return false;
+    const changed = ticket.status !== data.status;
     ticket.status = data.status;
-    ticket.updated_at = at;
-    return true;
+    ticket.updated_at = data.updated_at;
+    return changed;
   }
 
-  /** Whether a ticket may move from one status to the other. */
-  static isForward(from: string | undefined, to: string): boolean {
-    return from !== undefined && (FORWARD[from]?.includes(to) ?? false);
+  /** Whether a later report may move a ticket from one status to the other. */
+  static canMove(from: ReceivedStatus | undefined, to: ReceivedStatus): boolean {
+    return from !== undefined && !isFinal(from) && isKnown(from) && isKnown(to);
   }
+}
+
+function isKnown(status: ReceivedStatus): boolean {
+  return (TICKET_STATUSES as readonly string[]).includes(status);
 }
 
 function isStatusData(data: unknown): data is TicketStatusData {

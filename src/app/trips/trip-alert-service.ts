@@ -1,5 +1,7 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
+import { isUpcoming } from '../../../contract/ticket-statuses';
+import { pointInTime } from '../core/point-in-time';
 import { Id } from '../core/records/record-json';
 import { SessionService } from '../core/session-service';
 import { TicketRead, TicketService } from '../core/ticket-service';
@@ -142,7 +144,7 @@ export class TripAlertService {
     this.ticketService.getAll().subscribe({
       next: (tickets) => {
         const ticket = tickets.find((t) => t.id === ticketId);
-        if (ticket && isFollowed(ticket.status)) this.opened.next(ticket);
+        if (ticket && isUpcoming(ticket.status)) this.opened.next(ticket);
       },
       error: (error: unknown) => console.error('Trip alerts: the tapped ticket could not be read', error),
     });
@@ -173,12 +175,12 @@ export class TripAlertService {
     const known = this.held.get(copy.id);
     if (known) {
       // A reply older than a status already taken from the trip's channel does not bring the older one back.
-      if (copy.statusRecord.updated_at.getTime() < known.statusRecord.updated_at.getTime()) {
+      if (pointInTime(copy.statusRecord.updated_at) < pointInTime(known.statusRecord.updated_at)) {
         copy.statusRecord = known.statusRecord;
       }
       copy.stopsPublishedAt = known.stopsPublishedAt;
     }
-    if (!isFollowed(copy.statusRecord.status)) {
+    if (!isUpcoming(copy.statusRecord.status)) {
       this.remove(copy.id);
       return;
     }
@@ -217,7 +219,7 @@ export class TripAlertService {
       const data = RealtimeDataGuards.ticketStatus(channel, message);
       const ticket = data && this.held.get(data.ticket_id);
       if (!ticket || !TicketStatusRule.apply(ticket.statusRecord, data)) return;
-      if (isFollowed(ticket.statusRecord.status)) this.sync(ticket.id);
+      if (isUpcoming(ticket.statusRecord.status)) this.sync(ticket.id);
       else this.remove(ticket.id);
     }
   }
@@ -369,14 +371,10 @@ export class TripAlertService {
   }
 }
 
-function isFollowed(status: string | undefined): boolean {
-  return status === 'valid' || status === 'boarded';
-}
-
 /** The trip stop's arrival time, when the list has one that reads as a time. */
 function etaOf(stops: TripStopData[], id: Id | undefined): string | undefined {
   const eta = id === undefined ? undefined : stops.find((stop) => stop.id === id)?.eta;
-  return eta !== undefined && !Number.isNaN(Date.parse(eta)) ? eta : undefined;
+  return eta !== undefined && !Number.isNaN(pointInTime(eta)) ? eta : undefined;
 }
 
 function parseKeys(text: string | null): string[] {

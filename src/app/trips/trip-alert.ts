@@ -1,8 +1,10 @@
+import { isUpcoming, UpcomingStatus } from '../../../contract/ticket-statuses';
+import { pointInTime } from '../core/point-in-time';
 import { Id } from '../core/records/record-json';
 import { Ticket } from '../core/records/ticket';
 
 /** "valid": the bus is coming to the pick-up stop; "boarded": the drop-off stop is next. */
-export type TripAlertKind = 'valid' | 'boarded';
+export type TripAlertKind = UpcomingStatus;
 
 /** One alert of one ticket: what it says, and when it comes due, in milliseconds since 1970. */
 export interface TripAlert {
@@ -66,8 +68,8 @@ export function alertedTicket(ticket: Ticket): AlertedTicket | undefined {
 /** The one alert that the ticket's status calls for, or none (another status, or no readable arrival time). */
 export function tripAlertFor(ticket: AlertedTicket): TripAlert | undefined {
   const status = ticket.statusRecord.status;
-  if (!isAlertKind(status)) return undefined;
-  const eta = Date.parse((status === 'valid' ? ticket.pickupEta : ticket.dropEta) ?? '');
+  if (!isUpcoming(status)) return undefined;
+  const eta = pointInTime(status === 'valid' ? ticket.pickupEta : ticket.dropEta);
   if (Number.isNaN(eta)) return undefined;
   const base = {
     ticketId: ticket.id,
@@ -86,8 +88,4 @@ export function tripAlertFor(ticket: AlertedTicket): TripAlert | undefined {
     title: `Your stop is next: ${ticket.dropAddress ?? 'your drop-off stop'}`,
     body: 'Get ready to leave the bus.',
   };
-}
-
-function isAlertKind(status: string | undefined): status is TripAlertKind {
-  return status === 'valid' || status === 'boarded';
 }

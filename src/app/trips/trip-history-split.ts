@@ -1,5 +1,5 @@
 import { Ticket } from '../core/records/ticket';
-import { UPCOMING_STATUSES } from '../core/upcoming-statuses';
+import { isUpcoming } from '../../../contract/ticket-statuses';
 
 /** The trip history's two sections. */
 export interface TripHistorySections {
@@ -15,7 +15,7 @@ export class TripHistorySplit {
   static of(tickets: readonly Ticket[]): TripHistorySections {
     const sections: TripHistorySections = { upcoming: [], completed: [] };
     for (const ticket of tickets) {
-      const upcoming = ticket.status !== undefined && UPCOMING_STATUSES.includes(ticket.status);
+      const upcoming = isUpcoming(ticket.status);
       (upcoming ? sections.upcoming : sections.completed).push(ticket);
     }
     return sections;

@@ -30,6 +30,7 @@ import { chevronDown, chevronUp, radioButtonOff, radioButtonOn } from 'ionicons/
 import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
+import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -110,7 +111,7 @@ export class TripProgressPage implements AfterViewInit {
   readonly isOnTheBus = computed(() => this.progress().isOnTheBus());
   /** "Cancel trip" is offered only while the backend would take it: not on the bus, not once ended. */
   protected readonly cancellable = computed(() => TicketCancellation.canCancel(this.progress().status()));
-  readonly color = computed(() => '#' + (this.ticket().trip?.itinerary?.route?.color_hex ?? ''));
+  readonly color = computed(() => '#' + (this.ticket().trip?.itinerary?.route?.drawnColor ?? DEFAULT_ROUTE_COLOR));
   /** On or off the bus as the screen shows it: a trip that ends keeps the last running state while it leaves. */
   protected readonly ridingShown = computed(() => this.progress().ridingShown());
   protected readonly title = computed(() => (this.ridingShown() ? 'On the bus' : 'Your bus is on its way'));

@@ -112,14 +112,16 @@ describe('TripProgress', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('trip_7'));
   });
 
-  it('follows the status onto the bus, and never back to "valid"', () => {
+  it('follows the status onto the bus, and back off it when a later report corrects it to "valid"', () => {
     const progress = new TripProgress(ticketFixture());
 
     expect(progress.isOnTheBus()).toBe(false);
     expect(progress.handle(status('boarded', '2026-05-04T10:21:00Z'), now)).toBe('status');
     expect(progress.isOnTheBus()).toBe(true);
-    expect(progress.handle(status('valid', '2026-05-04T10:22:00Z'), now)).toBe('none');
+    expect(progress.handle(status('valid', '2026-05-04T10:20:30Z'), now)).toBe('none');
     expect(progress.isOnTheBus()).toBe(true);
+    expect(progress.handle(status('valid', '2026-05-04T10:22:00Z'), now)).toBe('status');
+    expect(progress.isOnTheBus()).toBe(false);
   });
 
   it('keeps the newest of two later messages that arrive newest first', () => {

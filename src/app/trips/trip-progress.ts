@@ -76,8 +76,8 @@ export class TripProgress {
 
   /** Takes a status the backend reports for the ticket (read again), under the same rule as a message. */
   applyRead(fresh: Ticket, now: Date = new Date()): TripChange {
-    if (fresh.id !== this.ticket.id || !fresh.status || Number.isNaN(fresh.updated_at.getTime())) return 'none';
-    const data = { ticket_id: fresh.id, status: fresh.status, updated_at: fresh.updated_at.toISOString() };
+    if (fresh.id !== this.ticket.id || !fresh.status || !fresh.updated_at) return 'none';
+    const data = { ticket_id: fresh.id, status: fresh.status, updated_at: fresh.updated_at };
     if (!TicketStatusRule.apply(this.ticket, data, now.getTime())) return 'none';
     this.setStatus(this.ticket.status);
     return 'status';

@@ -1,17 +1,12 @@
-import { copyMembers, Id, Json, pointInTime } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface BalanceItem extends Members<'BalanceItem'> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class BalanceItem {
-  declare id?: Id;
-  declare description?: string;
-  declare money_cents?: number;
-  declare trip_balance?: unknown;
-  declare type_name?: string;
-  declare status?: string;
-  declare created_at: Date;
-
-  constructor(json?: Json | null) {
-    const j = json ?? {};
-    copyMembers(this, j, ['id', 'description', 'money_cents', 'trip_balance', 'type_name', 'status']);
-    this.created_at = pointInTime(j['created_at']);
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'BalanceItem', json, context);
   }
 }

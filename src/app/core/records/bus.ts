@@ -1,16 +1,13 @@
 import { Location } from './location';
-import { copyMembers, Id, Json, nested } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Bus extends Members<'Bus'> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Bus {
-  declare id?: Id;
-  declare name?: string;
-  declare number_plate?: string;
-  declare location?: Location;
-
-  constructor(json?: Json | null) {
-    if (!json) return;
-    copyMembers(this, json, ['id', 'name', 'number_plate']);
-    const location = nested(json['location'], (j) => new Location(j));
-    if (location) this.location = location;
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'Bus', json, context, { Location });
   }
 }

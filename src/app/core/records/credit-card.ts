@@ -1,14 +1,12 @@
-import { copyMembers, Json } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface CreditCard extends Members<'CreditCard'> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CreditCard {
-  declare brand?: string;
-  declare country?: string;
-  declare exp_month?: unknown;
-  declare exp_year?: unknown;
-  declare last4?: string;
-  declare name?: string;
-
-  constructor(json?: Json | null) {
-    if (json) copyMembers(this, json, ['brand', 'country', 'exp_month', 'exp_year', 'last4', 'name']);
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'CreditCard', json, context);
   }
 }

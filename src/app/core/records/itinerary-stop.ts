@@ -1,15 +1,13 @@
-import { copyMembers, Id, Json } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface ItineraryStop extends Members<'ItineraryStop'> {}
 /** A stop on one itinerary, ordered along it by `polyline_index`. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ItineraryStop {
-  declare id?: Id;
-  declare stop_id?: Id;
-  declare polyline_index?: number;
-  declare address?: string;
-  declare latitude?: number;
-  declare longitude?: number;
-
-  constructor(json?: Json | null) {
-    if (json) copyMembers(this, json, ['id', 'stop_id', 'polyline_index', 'address', 'latitude', 'longitude']);
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'ItineraryStop', json, context);
   }
 }

@@ -1,12 +1,12 @@
-import { copyMembers, Json } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Profile extends Members<'Profile'> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Profile {
-  declare email?: string;
-  declare first_name?: string;
-  declare last_name?: string;
-  declare mobile_number?: string;
-
-  constructor(json?: Json | null) {
-    if (json) copyMembers(this, json, ['email', 'first_name', 'last_name', 'mobile_number']);
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'Profile', json, context);
   }
 }

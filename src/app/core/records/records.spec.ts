@@ -1,6 +1,7 @@
+import { pointInTime } from '../point-in-time';
 import { Itinerary } from './itinerary';
 import { ItineraryStop } from './itinerary-stop';
-import { Route } from './route';
+import { DEFAULT_ROUTE_COLOR, Route } from './route';
 import { Ticket } from './ticket';
 import { Trip } from './trip';
 
@@ -43,16 +44,20 @@ describe('records', () => {
     expect(Object.keys(new Trip(null))).toEqual([]);
   });
 
-  it('converts the two dates; an absent or unreadable one never compares true', () => {
+  it('keeps every time as the text the backend sent; an absent or unreadable one never compares true', () => {
     const ticket = new Ticket(ticketJson);
-    expect(ticket.created_at.toISOString()).toBe('2026-12-23T09:00:00.000Z');
+    expect([ticket.created_at, ticket.updated_at, ticket.pickup_trip_stop?.eta]).toEqual([
+      '2026-12-23T09:00:00Z',
+      '2026-12-23T09:30:00Z',
+      '2026-12-23T10:00:00Z',
+    ]);
     const undated = new Ticket({ id: 2, updated_at: 'not a date' });
-    const later = new Date('2030-01-01T00:00:00Z');
+    const later = pointInTime('2030-01-01T00:00:00Z');
     expect([
-      later > undated.updated_at,
-      later < undated.updated_at,
-      undated.created_at > later,
-      undated.created_at < later,
+      later > pointInTime(undated.updated_at),
+      later < pointInTime(undated.updated_at),
+      pointInTime(undated.created_at) > later,
+      pointInTime(undated.created_at) < later,
     ]).toEqual([false, false, false, false]);
   });
 
@@ -74,9 +79,9 @@ describe('records', () => {
 
   describe('first and last stop', () => {
     const stops = () => [
-      { id: 'b', polyline_index: 5 },
-      { id: 'a', polyline_index: 0 },
-      { id: 'c', polyline_index: 9 },
+      { id: 'b', polyline_index: 5, latitude: -33.9, longitude: 151.2 },
+      { id: 'a', polyline_index: 0, latitude: -33.8, longitude: 151.2 },
+      { id: 'c', polyline_index: 9, latitude: -33.7, longitude: 151.2 },
     ];
 
     it('sorts the own list in place and gives the very record held in it', () => {
@@ -97,6 +102,7 @@ describe('records', () => {
     });
   });
 
+  // One rule for every price riders see: a price that is absent or negative is unknown, never "Free".
   it.each([
     [250, '$2.50'],
     [999, '$9.99'],
@@ -104,9 +110,48 @@ describe('records', () => {
     [1, '$0.01'],
     [123456, '$1234.56'],
     [0, 'Free'],
-    [-100, 'Free'],
-    [undefined, 'Free'],
-  ])('price %s cents reads %s', (price_cents, text) => {
+    [-100, ''],
+    [undefined, ''],
+  ])('price %s cents reads %j', (price_cents, text) => {
     expect(new Trip({ price_cents }).priceFormatted).toBe(text);
+  });
+
+  // A colour of a form the app cannot draw falls back to the app's own; the record keeps what was sent.
+  it.each([
+    ['0a7c59', '0a7c59'],
+    ['0A7C59', '0A7C59'],
+    ['0a7c59ff', '0a7c59'],
+    ['fa0', 'ffaa00'],
+    ['red;x', DEFAULT_ROUTE_COLOR],
+    ['#0a7c59', DEFAULT_ROUTE_COLOR],
+    [undefined, DEFAULT_ROUTE_COLOR],
+  ])('a route sent with colour %j is drawn in %s', (color_hex, drawn) => {
+    const route = new Route({ id: 1, color_hex });
+    expect([route.drawnColor, route.color_hex]).toEqual([drawn, color_hex]);
+  });
+
+  describe('stop names', () => {
+    const itinerary = new Itinerary({
+      id: 1,
+      itinerary_stops: [
+        { id: 'c', polyline_index: 9, latitude: -33.7, longitude: 151.2 },
+        { id: 'a', polyline_index: 0, address: '1 Quay St', latitude: -33.8, longitude: 151.2 },
+        { id: 'b', polyline_index: 5, address: null, latitude: -33.9, longitude: 151.2 },
+      ],
+    });
+    const stop = (id: string) => itinerary.itinerary_stops?.find((s) => s.id === id);
+
+    it.each([
+      ['a', '1 Quay St'],
+      ['b', 'Stop 2'],
+      ['c', 'Stop 3'],
+    ])('stop %s reads %j', (id, name) => {
+      expect(itinerary.stopName(stop(id))).toBe(name);
+    });
+
+    it('names a stop that is not on the itinerary, or none, "the chosen stop"', () => {
+      expect(itinerary.stopName(new ItineraryStop({ id: 'z' }))).toBe('the chosen stop');
+      expect(itinerary.stopName(undefined)).toBe('the chosen stop');
+    });
   });
 });

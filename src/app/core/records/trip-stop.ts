@@ -1,18 +1,14 @@
-import { copyMembers, Id, Json, nested } from './record-json';
+import { Json } from './record-json';
+import { Members, ReadContext, readMembers } from './record-reader';
 import { Trip } from './trip';
 
+// The members come from the contract (contract/records.ts): the interface adds them to the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface TripStop extends Members<'TripStop'> {}
 /** One trip's call at one itinerary stop. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class TripStop {
-  declare id?: Id;
-  /** ISO 8601 text of the expected time at the stop. */
-  declare eta?: string;
-  declare seats_available?: number;
-  declare trip?: Trip;
-
-  constructor(json?: Json | null) {
-    if (!json) return;
-    copyMembers(this, json, ['id', 'eta', 'seats_available']);
-    const trip = nested(json['trip'], (j) => new Trip(j));
-    if (trip) this.trip = trip;
+  constructor(json?: Json | null, context?: ReadContext) {
+    readMembers(this, 'TripStop', json, context, { Trip });
   }
 }
