@@ -36,7 +36,8 @@ function purchaseKeys(page: Page): string[] {
 }
 
 function allowLostReplies(watch: ConsoleWatch): void {
-  watch.allow(/Backend request failed/, /Failed to load resource/, /Backend reply could not be read/);
+  // The empty ticket is dropped as an unusable item, with its one report.
+  watch.allow(/Backend request failed/, /Failed to load resource/, /Backend reply could not be read/, /UnusableItem/);
 }
 
 test.describe('a purchase whose reply is lost', () => {

@@ -47,6 +47,7 @@ import { BookingFlow } from './booking-flow';
 import { readableTextColor } from './readable-text-color';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
+import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
 import { LoadFailureComponent } from '../shell/load-failure-component';
 import { ScreenFocus } from '../shell/screen-focus';
 import { ScreenTitle } from '../shell/screen-title';
@@ -73,6 +74,7 @@ const stepFocus: Record<BookState, string> = {
   imports: [
     ScreenTitle,
     OfflineBanner,
+    LiveUpdatesPausedComponent,
     LoadFailureComponent,
     IonHeader,
     IonToolbar,

@@ -40,6 +40,26 @@ describe('AblyService', () => {
     expect(log).toHaveBeenCalledWith(line);
   });
 
+  describe('live updates', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([['disconnected'], ['suspended'], ['failed']] as const)(
+      'a connection %s for more than 10 s pauses them, and the first message once connected again ends that',
+      (state) => {
+        const { channel } = listen();
+        client.reach('connected');
+        client.reach(state);
+        vi.advanceTimersByTime(10_000);
+        expect(service.liveUpdates.paused()).toBe(true);
+        client.reach('connected');
+        channel.publish(sent('bus_location', 7_000));
+        expect(service.liveUpdates.paused()).toBe(false);
+        expect(service.liveUpdates.lastUpdate()).toBe(7_000);
+      },
+    );
+  });
+
   it.each([
     ['onBusLocation()', () => service.onBusLocation(), 'bus_locations'],
     ['onTripUpdate(7)', () => service.onTripUpdate(7), 'trip_7'],

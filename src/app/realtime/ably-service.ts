@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DeliveredMessages } from './delivered-messages';
+import { LiveUpdates } from './live-updates';
 import { MessageListener, RealtimeChannelHandle } from './realtime-client';
 import { REALTIME_CLIENT } from './realtime-client-factory';
 import { RealtimeMessage } from './realtime-message';
@@ -18,10 +19,21 @@ import { RealtimeMessage } from './realtime-message';
 export class AblyService {
   private readonly realtime = inject(REALTIME_CLIENT);
   private readonly channels = new Map<string, RealtimeChannelHandle>();
+  /** Whether live data flows, from the connection's states and the messages delivered. */
+  readonly liveUpdates = new LiveUpdates();
 
   constructor() {
-    this.realtime.onConnectionState('connected', () => console.log('Ably connected'));
-    this.realtime.onConnectionState('failed', () => console.log('Ably failed'));
+    this.realtime.onConnectionState('connected', () => {
+      console.log('Ably connected');
+      this.liveUpdates.connectionChanged(true);
+    });
+    this.realtime.onConnectionState('failed', () => {
+      console.log('Ably failed');
+      this.liveUpdates.connectionChanged(false);
+    });
+    for (const state of ['disconnected', 'suspended'] as const) {
+      this.realtime.onConnectionState(state, () => this.liveUpdates.connectionChanged(false));
+    }
   }
 
   getChannel(name: string): RealtimeChannelHandle {
@@ -51,7 +63,9 @@ export class AblyService {
       const channel = this.getChannel(name);
       const delivered = new DeliveredMessages();
       const listener: MessageListener = (message) => {
-        if (delivered.add(message)) subscriber.next(message);
+        if (!delivered.add(message)) return;
+        this.liveUpdates.delivered(message.timestamp);
+        subscriber.next(message);
       };
       const readHistory = (since: number) =>
         channel.historyUntilAttach((historyError, newestFirst = []) => {

@@ -1,7 +1,7 @@
 import { RealtimeMessage } from './realtime-message';
 
-/** The connection states the app reacts to. */
-export type ConnectionStateName = 'connected' | 'failed';
+/** The connection states the app reacts to: Ably's, those of a connection that is not (or no longer) up included. */
+export type ConnectionStateName = 'connected' | 'disconnected' | 'suspended' | 'failed';
 
 /** A message as a channel delivers it: with Ably's message id, which tells a message from its second copy. */
 export interface ChannelMessage extends RealtimeMessage {

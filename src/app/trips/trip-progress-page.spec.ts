@@ -12,6 +12,7 @@ import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
+import { LiveUpdates } from '../realtime/live-updates';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { FakeGMapComponent } from './fake-g-map-component';
 import { OwnCancellations } from './own-cancellations';
@@ -24,6 +25,7 @@ import { Announcer } from '../shell/announcer';
 /** Realtime channels the test publishes on; a channel counts its subscribers. */
 class FakeAbly {
   readonly channels = new Map<string, Subject<RealtimeMessage>>();
+  readonly liveUpdates = new LiveUpdates();
   channel(name: string): Subject<RealtimeMessage> {
     if (!this.channels.has(name)) this.channels.set(name, new Subject());
     return this.channels.get(name)!;

@@ -44,6 +44,7 @@ import { TicketCancellation } from './ticket-cancellation';
 import { TripProgress } from './trip-progress';
 import { drawTicketStretch } from './draw-ticket-stretch';
 import { OfflineBanner } from '../shell/offline-banner';
+import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
 import { Announcer } from '../shell/announcer';
 import { ScreenTitle } from '../shell/screen-title';
 
@@ -61,6 +62,7 @@ import { ScreenTitle } from '../shell/screen-title';
   imports: [
     ScreenTitle,
     OfflineBanner,
+    LiveUpdatesPausedComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
