@@ -225,7 +225,10 @@ describe('resource services', () => {
   });
 
   it('URI-encodes identifiers written into paths and queries', () => {
-    TestBed.inject(TicketService).cancelTicket('7/../../profile').subscribe();
+    // Only the path matters here: the empty ticket in the reply is a failure of its own.
+    TestBed.inject(TicketService)
+      .cancelTicket('7/../../profile')
+      .subscribe({ error: () => undefined });
     http.expectOne(`${TEST_API_HOST}/api/v1/tickets/7%2F..%2F..%2Fprofile/cancel`).flush({ ticket: {} });
     TestBed.inject(TripStopService).getAll('1&status=all').subscribe();
     http.expectOne(`${TEST_API_HOST}/api/v1/trip_stops?itinerary_stop_id=1%26status%3Dall`).flush({ trip_stops: [] });

@@ -14,6 +14,7 @@ export const screens = {
   TripHistoryPage: () => import('../trips/trip-history-page').then((m) => m.TripHistoryPage),
   TripCompletedPage: () => import('../trips/trip-completed-page').then((m) => m.TripCompletedPage),
   TripMissedPage: () => import('../trips/trip-missed-page').then((m) => m.TripMissedPage),
+  WalletPage: () => import('../trips/wallet-page').then((m) => m.WalletPage),
   PaymentPage: () => import('../trips/payment-page').then((m) => m.PaymentPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 

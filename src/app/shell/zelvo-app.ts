@@ -61,7 +61,10 @@ export class ZelvoApp implements AfterViewInit {
     const stopScreenFocus = inject(ScreenFocus).start(document);
     this.destroyRef.onDestroy(stopScreenFocus);
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));
-    this.pages.push({ title: 'Your Trips', component: 'TripHistoryPage', screenTitle: 'Trip History' });
+    this.pages.push(
+      { title: 'Your Trips', component: 'TripHistoryPage', screenTitle: 'Trip History' },
+      { title: 'Wallet', component: 'WalletPage', screenTitle: 'Wallet' },
+    );
     const signedIn = this.session.onLoggedIn.subscribe(() => void this.startTripAlerts());
     this.destroyRef.onDestroy(() => signedIn.unsubscribe());
     this.checkPreviousAuthorization();

@@ -1,4 +1,5 @@
-import { addDays, format, isSameDay, isSameYear, isValid, parseISO } from 'date-fns';
+import { addDays, format, isSameDay, isSameYear } from 'date-fns';
+import { pointInTime } from '../core/point-in-time';
 
 /**
  * The day of a date-time, in local time, as a rider says it: "Today", "Tomorrow", else the weekday and
@@ -19,7 +20,6 @@ export function timeOfDay(value: string | null | undefined): string {
 }
 
 function readable(value: string | null | undefined): Date | undefined {
-  if (!value) return undefined;
-  const date = parseISO(value);
-  return isValid(date) ? date : undefined;
+  const at = pointInTime(value);
+  return Number.isNaN(at) ? undefined : new Date(at);
 }
