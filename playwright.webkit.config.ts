@@ -37,8 +37,9 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  // Each worker runs a virtual display, a WebKitWebDriver and one MiniBrowser at a time.
-  workers: 3,
+  // Each worker runs a virtual display, a WebKitWebDriver and one MiniBrowser at a time (three processes of
+  // WebKit's, drawing without a GPU): two at once leave the machine room for the servers.
+  workers: 2,
   // One retry on CI, where a fresh machine compiles the app while the first journeys start; a journey
   // that needs it is reported as flaky, not as passed.
   retries: process.env['CI'] ? 1 : 0,

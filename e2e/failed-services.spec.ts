@@ -119,6 +119,8 @@ test('a maps script that failed is asked for again by itself when the device com
   await realtimeUp;
 
   await context.setOffline(true);
+  // the app has seen the connection go before it comes back
+  await expect(screen.root.locator('offline-banner').getByText("You're offline")).toBeVisible();
   await page.unroute(MAPS_SCRIPT);
   await context.setOffline(false);
   // no tap: the connectivity service's "back online" asks for the script

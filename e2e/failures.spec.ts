@@ -113,6 +113,8 @@ test.describe('failures the rider can see and act on', () => {
 
     await page.unroute(`${apiHost}/**`);
     await context.setOffline(true);
+    // the app has seen the connection go before it comes back
+    await expect(screen.root.locator('offline-banner').getByText("You're offline")).toBeVisible();
     await context.setOffline(false);
     await screen.waitForRoutes();
     await expect(screen.card.getByText(UNREACHABLE)).toHaveCount(0);

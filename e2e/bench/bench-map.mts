@@ -1,15 +1,22 @@
-// Benchmark: realtime bus positions for hundreds of buses at 1 Hz, through the demo backend's hub
-// and the app's realtime service, into the route map on the maps stand-in, in Chromium.
-// 1. Prints the main thread's busy share and its longest task for 300 and then 1000 buses (a page with
-//    only the map).
-// 2. On the booking screen of the app built for production, signed in, drives a fixed sequence of touch
-//    drags and pinches on the map, and prints frames per second, the share of frames dropped, the worst
-//    frame and the longest task: with no extra buses and with 300 buses at 4x CPU slowdown (Lighthouse's
-//    phone factor), then with 1000 buses at full speed; 3 runs each and their median.
+// Benchmark: the route map in Chromium, the app's beside a bare map page of our own (e2e/bench/bare-map: a blank
+// Angular + Ionic page with the same maps script, route lines, stop symbols and hit discs, moving the buses of the
+// same realtime feed every 1.5 s), both built for production and served compressed, signed in.
+// 1. feed: realtime bus positions for 300 and then 1000 buses at 1 Hz, through the demo backend's hub and the app's
+//    realtime service, into the route map on a page with only the map: the main thread's busy share and its
+//    longest task.
+// 2. start: cold starts (a new browser each, empty cache) of the booking screen and the bare map page at 4x CPU
+//    slowdown (Lighthouse's phone factor), with a phone's screen (390x844) and touch: the first frame with the map,
+//    the first with a stop a tap can choose (a hit disc on screen that a touch at its middle reaches); 5 runs each,
+//    taking turns, and their median.
+// 3. gestures: on each screen, a fixed sequence of touch drags and pinches on the map: frames per second, the share
+//    of frames dropped, the worst frame and the longest task, with no extra buses and with 300 buses at 4x CPU, and
+//    (the booking screen only) with 1000 buses at full speed; 3 runs each and their median.
+// Then the figures of parts 2 and 3 side by side, with their ratios.
 //
-//   npm run bench:map [-- feed|gestures]   runs both parts, or one;
-//                          BENCH_API_PORT moves the demo backend (default 8798), BENCH_APP_PORT the app (4398),
-//                          BENCH_SECONDS shortens a run of part 1 (default 30), CHROME_PATH picks the browser.
+//   npm run bench:map [-- feed|start|gestures ...]   runs all parts, or those named;
+//                          BENCH_API_PORT moves the demo backend (default 8798), BENCH_APP_PORT the app (4398; the
+//                          bare map page takes that port + 2), BENCH_SECONDS shortens a run of part 1 (default 30),
+//                          CHROME_PATH picks the browser.
 //
 // Chromium is driven over the DevTools protocol directly, with only the Performance and Tracing
 // domains on: a test driver also switches on network inspection, which reports every WebSocket
@@ -23,10 +30,22 @@ import {
   feed,
   launchChromium,
   mainThreadTasks,
+  newRiderToken,
+  printTable,
+  serveStatic,
   type Site,
   sleep,
 } from './bench-support.mts';
-import { gestureCount, measureBookingGestures, phone } from './booking-gestures.mts';
+import { buildBareMap } from './bare-map.mts';
+import { type Camera, gestureCount, type GestureFigures, measureGestures } from './map-gestures.mts';
+import {
+  bareMapPage,
+  bookingScreen,
+  type MapScreen,
+  measureColdStarts,
+  PHONE,
+  type StartFigures,
+} from './map-screens.mts';
 import { buildMapBench, serveMapBench, startDemoBackend } from './map-bench-harness.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,7 +53,7 @@ const apiPort = Number(process.env['BENCH_API_PORT'] ?? 8798);
 const appPort = Number(process.env['BENCH_APP_PORT'] ?? 4398);
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const fleets = [300, 1000];
-const parts = process.argv.slice(2).length ? process.argv.slice(2) : ['feed', 'gestures'];
+const parts = process.argv.slice(2).length ? process.argv.slice(2) : ['feed', 'start', 'gestures'];
 
 type Backend = Awaited<ReturnType<typeof startDemoBackend>>;
 
@@ -93,42 +112,122 @@ async function feedPart(site: Site, backend: Backend) {
   }
 }
 
-async function gesturesPart(app: Site, backend: Backend) {
+interface Comparison {
+  start?: StartFigures[];
+  idle?: GestureFigures[];
+  busy?: GestureFigures[];
+}
+
+async function startPart(screens: MapScreen[], backend: Backend, comparison: Comparison) {
   console.log(
-    `\n2. The booking screen (production build, signed in), ${gestureCount} touch drags and pinches on the map ` +
-      `per run, ${phone.width}x${phone.height} at ${phone.deviceScaleFactor} device pixels per pixel\n`,
+    `\n2. Cold starts, CPU 4x, ${PHONE.width}x${PHONE.height} at ${PHONE.deviceScaleFactor} device pixels per pixel, ` +
+      `touch; a new browser each time\n`,
   );
-  const common = { origin: app.origin, apiHost: backend.apiHost };
-  await measureBookingGestures({ ...common, buses: 0, cpu: 4, label: "no extra buses (the simulator's 9), CPU 4x" });
-  await measureBookingGestures({ ...common, buses: 300, cpu: 4, label: '300 buses at 1 Hz, CPU 4x' });
-  await measureBookingGestures({
-    ...common,
+  comparison.start = await measureColdStarts(screens, await newRiderToken(backend.apiHost));
+}
+
+async function gesturesPart(screens: MapScreen[], backend: Backend, comparison: Comparison) {
+  console.log(
+    `\n3. ${gestureCount} touch drags and pinches on the map per run, ` +
+      `${PHONE.width}x${PHONE.height} at ${PHONE.deviceScaleFactor} device pixels per pixel\n`,
+  );
+  const apiHost = backend.apiHost;
+  comparison.idle = [];
+  comparison.busy = [];
+  // The bare map page pans the view the booking screen frames, so that both show the same stops, lines and buses.
+  let camera: Camera | undefined;
+  for (const screen of screens) {
+    const label = (what: string) => `${screen.name}, ${what}`;
+    const idle = await measureGestures({
+      screen,
+      apiHost,
+      buses: 0,
+      cpu: 4,
+      label: label("no extra buses (the simulator's 9), CPU 4x"),
+      camera,
+    });
+    camera ??= idle.camera;
+    const busy = await measureGestures({
+      screen,
+      apiHost,
+      buses: 300,
+      cpu: 4,
+      label: label('300 buses at 1 Hz, CPU 4x'),
+      camera,
+    });
+    comparison.idle.push(idle.medians);
+    comparison.busy.push(busy.medians);
+  }
+  await measureGestures({
+    screen: screens[0],
+    apiHost,
     buses: 1000,
     cpu: 1,
-    label: '1000 buses at 1 Hz, CPU 1x',
+    label: 'booking screen, 1000 buses at 1 Hz, CPU 1x',
     firstSecond: 500,
   });
+}
+
+/** The figures of both screens side by side, as app / bare map page. */
+function printComparison({ start, idle, busy }: Comparison) {
+  const rows: [string, string, string, string][] = [];
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const p = (share: number) => `${share.toFixed(1)} %`;
+  const ratio = (ours: number, reference: number) => `${(ours / reference).toFixed(2)}x`;
+  if (start) {
+    const [app, bare] = start;
+    rows.push([
+      'cold start to the first stop a tap can choose',
+      s(app.firstTappable),
+      s(bare.firstTappable),
+      ratio(app.firstTappable, bare.firstTappable),
+    ]);
+    rows.push(['... of which: map made', s(app.mapMade), s(bare.mapMade), ratio(app.mapMade, bare.mapMade)]);
+    rows.push(['... of which: map on screen, no stop tappable yet', s(app.nothingToTap), s(bare.nothingToTap), '-']);
+  }
+  if (idle && busy) {
+    rows.push([
+      'panning, no extra buses: dropped frames',
+      p(idle[0].droppedShare),
+      p(idle[1].droppedShare),
+      ratio(idle[0].droppedShare, idle[1].droppedShare),
+    ]);
+    rows.push([
+      'panning, 300 buses at 1 Hz: dropped frames',
+      p(busy[0].droppedShare),
+      p(busy[1].droppedShare),
+      ratio(busy[0].droppedShare, busy[1].droppedShare),
+    ]);
+  }
+  if (!rows.length) return;
+  console.log('\nThe app beside the bare map page (medians; CPU 4x, touch, 390x844)\n');
+  printTable(['figure', 'app', 'bare map page', 'ratio'], rows);
 }
 
 async function main() {
   const sites: Site[] = [];
   let backend: Backend | undefined;
+  const comparison: Comparison = {};
   try {
-    let page;
-    let app;
+    let page: Site | undefined;
+    const screens: MapScreen[] = [];
     if (parts.includes('feed')) {
       console.log('Building the map page…');
       page = await serveMapBench(await buildMapBench(root));
       sites.push(page);
     }
-    if (parts.includes('gestures')) {
-      console.log('Building the app for production…');
-      app = await serveMapBench((await buildApp(root, `http://127.0.0.1:${apiPort}`)).folder, appPort);
-      sites.push(app);
+    if (parts.includes('start') || parts.includes('gestures')) {
+      console.log('Building the app and the bare map page for production…');
+      const app = await serveStatic((await buildApp(root, `http://127.0.0.1:${apiPort}`)).folder, appPort);
+      const bare = await serveStatic(await buildBareMap(root), appPort + 2);
+      sites.push(app, bare);
+      screens.push(bookingScreen(app), bareMapPage(bare, `http://127.0.0.1:${apiPort}`));
     }
     backend = await startDemoBackend(root, apiPort, ...sites.map((site) => site.origin));
     if (page) await feedPart(page, backend);
-    if (app) await gesturesPart(app, backend);
+    if (parts.includes('start')) await startPart(screens, backend, comparison);
+    if (parts.includes('gestures')) await gesturesPart(screens, backend, comparison);
+    printComparison(comparison);
   } finally {
     await backend?.stop();
     for (const site of sites) await site.close();

@@ -305,6 +305,17 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Prints rows under a header, the first column left-aligned, the others right-aligned. */
+export function printTable(header: string[], rows: string[][]): void {
+  const all = [header, ...rows];
+  const widths = header.map((_, column) => Math.max(...all.map((row) => row[column].length)));
+  for (const row of all) {
+    console.log(
+      row.map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]))).join('   '),
+    );
+  }
+}
+
 /** The median of each figure over several runs. */
 export function medianOf<T extends Record<keyof T, number>>(runs: T[]): T {
   const keys = Object.keys(runs[0]) as (keyof T)[];
@@ -335,8 +346,19 @@ export interface Site {
 }
 
 /**
+ * A page of the benchmark's own, beside every site it serves, that stores the rider's token (`?token=`) where the
+ * app and the bare map page read it, without loading either: what they load afterwards comes from a cold cache.
+ */
+export const SIGN_IN_PATH = '/__bench/sign-in';
+const SIGN_IN_PAGE =
+  '<!doctype html><title>signed in</title><script>' +
+  "localStorage.setItem('api_token', new URLSearchParams(location.search).get('token') ?? '');" +
+  "document.title = 'signed in';</script>";
+
+/**
  * Serves a built app as a web server in front of a phone app would: Brotli or gzip as the browser asks,
- * hashed files cached for a year, the start page never; unknown paths get the start page. Every text file is
+ * hashed files cached for a year, the start page never; unknown paths get the start page (and SIGN_IN_PATH its
+ * page). Every text file is
  * compressed once before the server answers (Brotli at its highest quality, as a release's files are
  * compressed when they are deployed), so that no measured request waits for the compression.
  */
@@ -350,6 +372,11 @@ export function serveStatic(folder: string, port = 0): Promise<Site> {
     compressed.set(`gzip ${file}`, gzipSync(body, { level: 9 }));
   }
   const server = createServer((request, response) => {
+    if (request.url?.startsWith(SIGN_IN_PATH)) {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(SIGN_IN_PAGE);
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
       '',

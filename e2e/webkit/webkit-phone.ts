@@ -183,6 +183,9 @@ export class WebKitPhone implements RiderPhone {
       path: '/',
       logLevel: 'warn',
       capabilities,
+      // A command is never sent twice: a second "type this" or "tap" would do it twice.
+      connectionRetryCount: 0,
+      connectionRetryTimeout: 60_000,
     });
     await browser.setWindowSize(PHONE.width, PHONE.height);
     return new WebKitPhone(browser, driver.display, info);
@@ -246,6 +249,33 @@ export class WebKitPhone implements RiderPhone {
         timeoutMsg: `still shown on ${screen}: ${JSON.stringify(match)}`,
       },
     );
+  }
+
+  /** The texts of the elements that the selector finds, as shown. */
+  async texts(selector: string): Promise<string[]> {
+    return this.browser.execute(
+      (s: string) => [...document.querySelectorAll<HTMLElement>(s)].map((e) => e.innerText.trim()),
+      selector,
+    );
+  }
+
+  /** The computed background colour of the first shown element that the selector finds. */
+  async backgroundOf(selector: string): Promise<string> {
+    return this.browser.execute((s: string) => {
+      const shown = [...document.querySelectorAll(s)].find((e) => e.getBoundingClientRect().width > 0);
+      return shown ? getComputedStyle(shown).backgroundColor : 'not shown';
+    }, selector);
+  }
+
+  /**
+   * The phone loses or regains its connection, as far as the web view tells the page: WebKitGTK's WebDriver has no
+   * network emulation, so the page's `navigator.onLine` is set and its "offline" or "online" event fired.
+   */
+  async setOnline(online: boolean): Promise<void> {
+    await this.browser.execute((on: boolean) => {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+    }, online);
   }
 
   /** Keeps a picture of what the phone shows now, numbered in the order of the journey. */
@@ -323,6 +353,11 @@ function titlesOverButtons(): string[] {
   for (const toolbar of document.querySelectorAll('ion-toolbar')) {
     const box = toolbar.getBoundingClientRect();
     if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight || toolbar.closest('.ion-page-hidden')) continue;
+    // A page with another pushed over it is out of sight, also in the moment before it is marked hidden.
+    let page = toolbar.closest('.ion-page');
+    while (page && !page.nextElementSibling?.classList.contains('ion-page'))
+      page = page.parentElement?.closest('.ion-page') ?? null;
+    if (page) continue;
     const buttons = [...toolbar.querySelectorAll('ion-back-button, ion-menu-button, ion-button')]
       .map((b) => ({ name: b.tagName.toLowerCase(), box: b.getBoundingClientRect() }))
       .filter((b) => b.box.width > 0);

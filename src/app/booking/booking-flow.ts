@@ -1,6 +1,7 @@
 import { computed, signal, Type } from '@angular/core';
 import { catchError, map as mapTo, Subject, Subscription, takeUntil, throwError } from 'rxjs';
 import { AppEvents } from '../core/app-events';
+import { pleaseWait } from '../core/busy-indicators';
 import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
 import { ErrorAlert } from '../core/failure-notices';
@@ -332,10 +333,7 @@ export class BookingFlow {
    */
   private buy(purchase: PurchaseRequest): void {
     this.purchasing = true;
-    const indicator = this.platform.loading.create({ message: 'Please wait...' }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const indicator = pleaseWait(this.platform.loading);
     const known = new Set((this.tickets() ?? []).map((ticket) => String(ticket.id)));
     const tickets = this.services.ticketService;
     tickets

@@ -5,6 +5,7 @@ import { Id } from '../core/records/record-json';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
 import { TripStopService } from '../core/trip-stop-service';
+import { FailureToast } from '../core/failure-notices';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { StopTimesComponent } from './stop-times-component';
 
@@ -123,6 +124,48 @@ describe('StopTimesComponent', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a refresh that fails keeps the rows and says so once in a toast, until one succeeds again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      fixture = TestBed.createComponent(StopTimesComponent);
+      const toasts = vi.spyOn(TestBed.inject(FailureToast), 'show').mockResolvedValue();
+      await show(stopA);
+      service.answer(1, [call(1, 3, 100, 10)]);
+      await fixture.whenStable();
+      const refresh = (outcome: 'fails' | 'answers') => {
+        vi.advanceTimersByTime(30_000);
+        const reply = service.requests.at(-1)!.reply;
+        if (outcome === 'fails') reply.error(new ApiError('The server could not be reached.', 0));
+        else reply.next([call(1, 3, 100, 10)]);
+      };
+      refresh('fails');
+      refresh('fails');
+      expect(toasts.mock.calls).toEqual([[new ApiError('The server could not be reached.', 0)]]);
+      await fixture.whenStable();
+      expect(rows()).toHaveLength(1);
+      expect(fixture.nativeElement.querySelector('load-failure')).toBeNull();
+      refresh('answers');
+      refresh('fails');
+      expect(toasts).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a spinner while the stop has no rows yet, and none once they came or it failed', async () => {
+    const spinner = () => fixture.nativeElement.querySelector('loading-spinner');
+    await show(stopA);
+    expect(spinner()).not.toBeNull();
+    service.answer(1, [call(1, 3, 100)]);
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
+    await show(stopB);
+    expect(spinner()).not.toBeNull();
+    service.requests.at(-1)!.reply.error(new ApiError('No such stop', 404));
+    await fixture.whenStable();
+    expect(spinner()).toBeNull();
   });
 
   it('a new stop empties the rows at once and loads that stop', async () => {

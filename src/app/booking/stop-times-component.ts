@@ -5,6 +5,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Subscription } from 'rxjs';
+import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
@@ -12,6 +13,7 @@ import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { LoadFailureComponent } from '../shell/load-failure-component';
+import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { Departure, Departures } from './departures';
 
 /** How often the open list reads the departures again, so that times, seats and departed buses stay true. */
@@ -26,7 +28,16 @@ export const DEPARTURES_REFRESH_MS = 30_000;
  */
 @Component({
   selector: 'stop-times',
-  imports: [LoadFailureComponent, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem, StopDatePipe],
+  imports: [
+    LoadFailureComponent,
+    LoadingSpinnerComponent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    StopDatePipe,
+  ],
   templateUrl: './stop-times-component.html',
   styleUrl: './stop-times-component.scss',
 })
@@ -46,6 +57,7 @@ export class StopTimesComponent {
     this.tripStops.set(tripStops);
   }, inject(ConnectivityService).onBackOnline);
   private refreshing?: Subscription;
+  private readonly refreshFailures = new RefreshFailures(inject(FailureToast));
 
   constructor() {
     effect(() => {
@@ -75,7 +87,10 @@ export class StopTimesComponent {
     if (!departure.full) this.selectTripTime(departure.tripStop);
   }
 
-  /** Reads the departures again without emptying the list; a failure here keeps the rows and says nothing. */
+  /**
+   * Reads the departures again without emptying the list; a failure keeps the rows and is told by a toast, once
+   * until a refresh succeeds again.
+   */
   private refresh(): void {
     this.now.set(new Date());
     const stop = this.stop();
@@ -85,8 +100,9 @@ export class StopTimesComponent {
       next: (tripStops) => {
         this.now.set(new Date());
         this.tripStops.set(tripStops);
+        this.refreshFailures.succeeded();
       },
-      error: () => undefined,
+      error: (failure: unknown) => this.refreshFailures.failed(failure),
     });
   }
 }

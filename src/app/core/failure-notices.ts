@@ -77,6 +77,26 @@ export class ErrorAlert {
   }
 }
 
+/**
+ * The refreshes of one part of a screen, told by the toast form: the first failure after a success is shown,
+ * further ones are not until a refresh has succeeded again (a refresh every 30 s must not toast every 30 s).
+ */
+export class RefreshFailures {
+  private told = false;
+
+  constructor(private readonly toast: Pick<FailureToast, 'show'>) {}
+
+  failed(failure: unknown): void {
+    if (this.told) return;
+    this.told = true;
+    this.toast.show(failure).catch((error: unknown) => console.error('A failure could not be shown', error));
+  }
+
+  succeeded(): void {
+    this.told = false;
+  }
+}
+
 /** The toast form of a failure: its readable message at the bottom of the screen, gone by itself. */
 @Injectable({ providedIn: 'root' })
 export class FailureToast {

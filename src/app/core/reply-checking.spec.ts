@@ -140,6 +140,25 @@ describe('replies read where they enter the app', () => {
       'routes[0].itineraries[0] has no usable id',
     ],
     [
+      'a trip of an itinerary without an id',
+      routes,
+      route({ id: 5, trips: [{ price_cents: 250 }, { id: 9, price_cents: 300 }] }),
+      (r: Route[]) => r[0].itineraries?.[0].trips?.map((trip) => trip.id),
+      [9],
+      'routes[0].itineraries[0].trips[0] has no usable id',
+    ],
+    [
+      "a bus's location without an id",
+      buses,
+      { buses: [{ id: 1, name: 'Kestrel', location: { latitude: -33.9, longitude: 151.2 } }, { id: 2 }] },
+      (r: Bus[]) => r.map((bus) => [bus.id, 'location' in bus]),
+      [
+        [1, false],
+        [2, false],
+      ],
+      'buses[0].location has no usable id',
+    ],
+    [
       'a bus without an id',
       buses,
       { buses: [{ name: 'Kestrel' }, { id: 2, name: 'Osprey' }] },

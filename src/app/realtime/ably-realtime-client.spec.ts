@@ -129,6 +129,30 @@ describe('AblyRealtimeClient against the demo hub', () => {
     expect(live).toHaveLength(1);
   });
 
+  it('fetches a library that could not be fetched again when told, then connects; the waiting calls go on', async () => {
+    let fetches = 0;
+    let loadAgain = () => undefined as void;
+    const flaky = new AblyRealtimeClient(
+      settings,
+      () => (++fetches === 1 ? Promise.reject(new Error('offline')) : import('ably/modular')),
+      () => new Promise<void>((resolve) => (loadAgain = resolve)),
+    );
+    clients.push(flaky);
+    const failed = vi.fn();
+    const connected = vi.fn();
+    flaky.onConnectionState('failed', failed);
+    flaky.onConnectionState('connected', connected);
+    const attached = vi.fn();
+    flaky.getChannel(freshChannel()).attach(attached);
+    await until(() => failed.mock.calls.length > 0, 'the failed fetch');
+    expect(attached).not.toHaveBeenCalled();
+
+    loadAgain();
+    await until(() => connected.mock.calls.length > 0 && attached.mock.calls.length > 0, 'the connection');
+    expect(fetches).toBe(2);
+    expect(attached).toHaveBeenCalledWith();
+  });
+
   it('counts a library that cannot be fetched as a failed connection', async () => {
     const offline = new AblyRealtimeClient(settings, () => Promise.reject(new Error('offline')));
     const failed = vi.fn();

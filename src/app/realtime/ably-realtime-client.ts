@@ -34,25 +34,50 @@ export function loadAblyWhenIdle(): Promise<AblyModule> {
 /**
  * The realtime client: Ably's modular build, fetched on first use so that it stays out of the
  * first bundle. Every operation waits for the library; calls made meanwhile run in their order.
+ * A library that cannot be fetched (the connection dropped while it loaded) counts as a connection that
+ * failed; with `loadAgain` it is fetched again once that resolves (the device back online, say), and the
+ * operations that wait go on then, else they fail.
  */
 export class AblyRealtimeClient implements RealtimeClient {
   private readonly realtime: Promise<AblyModular.BaseRealtime>;
+  private readonly loadFailedCallbacks: (() => void)[] = [];
+  /** The last fetch of the library failed, and none has succeeded. */
+  private loadFailed = false;
 
-  constructor(settings: AblySettings, loadModule: () => Promise<AblyModule> = loadAblyWhenIdle) {
-    this.realtime = loadModule().then(
-      ({ BaseRealtime, WebSocketTransport, FetchRequest, Rest }) =>
-        new BaseRealtime({ ...ablyClientOptions(settings), plugins: { WebSocketTransport, FetchRequest, Rest } }),
-    );
-    this.realtime.catch((error: unknown) => console.error('Ably could not be loaded', error));
+  constructor(
+    settings: AblySettings,
+    loadModule: () => Promise<AblyModule> = loadAblyWhenIdle,
+    loadAgain?: () => Promise<void>,
+  ) {
+    const attempt = (): Promise<AblyModular.BaseRealtime> =>
+      loadModule().then(
+        ({ BaseRealtime, WebSocketTransport, FetchRequest, Rest }) => {
+          this.loadFailed = false;
+          return new BaseRealtime({
+            ...ablyClientOptions(settings),
+            plugins: { WebSocketTransport, FetchRequest, Rest },
+          });
+        },
+        (error: unknown) => {
+          console.error('Ably could not be loaded', error);
+          this.loadFailed = true;
+          for (const callback of this.loadFailedCallbacks) callback();
+          if (!loadAgain) throw error;
+          return loadAgain().then(attempt);
+        },
+      );
+    this.realtime = attempt();
+    this.realtime.catch(() => undefined);
   }
 
   onConnectionState(state: ConnectionStateName, callback: () => void): void {
+    if (state === 'failed') {
+      this.loadFailedCallbacks.push(callback);
+      if (this.loadFailed) callback();
+    }
     this.realtime.then(
       (realtime) => realtime.connection.on(state, () => callback()),
-      // A library that cannot be fetched leaves the app as a connection that failed.
-      () => {
-        if (state === 'failed') callback();
-      },
+      () => undefined,
     );
   }
 

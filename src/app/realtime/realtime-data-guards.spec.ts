@@ -60,6 +60,16 @@ describe('RealtimeDataGuards', () => {
       expect(warn).not.toHaveBeenCalled();
     });
 
+    it('drops an entry that does not fit on its own, with one line naming it, and keeps the others', () => {
+      const stops = check([
+        { id: 101, eta: 1714819200000 },
+        { id: 102, eta: '2026-05-04T10:55:00Z' },
+      ]);
+      expect(stops).toEqual([{ id: 102, eta: '2026-05-04T10:55:00Z' }]);
+      expect(warn).toHaveBeenCalledOnce();
+      expect(String(warn.mock.calls[0][0])).toMatch(/entry 0 .*trip_7/);
+    });
+
     it.each([
       ['null', null],
       ['an object', { id: 101, eta: '2026-05-04T10:40:00Z' }],

@@ -34,20 +34,27 @@ export class RealtimeDataGuards {
     return { id: data['id'] as Id, latitude: data['latitude'] as number, longitude: data['longitude'] as number };
   }
 
-  /** The list of a "trip_stops_update": each entry an id and an eta text; a `trip` member must be an object. */
+  /**
+   * The list of a "trip_stops_update": each entry an id and an eta text; a `trip` member must be an object.
+   * An entry that does not fit is dropped on its own, with one console line; the others are kept. A message
+   * that is not such a list, is far too large, or holds no usable entry gives undefined.
+   */
   static tripStops(channel: string, message: RealtimeMessage): TripStopData[] | undefined {
     const data = message.data;
     if (!Array.isArray(data) || data.length > MAX_TRIP_STOPS || !withinBudget(data, TRIP_STOPS_BUDGET)) {
       return dropped(channel, message);
     }
     const stops: TripStopData[] = [];
-    for (const entry of data as unknown[]) {
-      if (!isTripStop(entry)) return dropped(channel, message);
+    (data as unknown[]).forEach((entry, i) => {
+      if (!isTripStop(entry)) {
+        console.warn(`Realtime: dropped entry ${i} of a "trip_stops_update" message on ${channel}`);
+        return;
+      }
       const stop: TripStopData = { id: entry['id'] as Id, eta: entry['eta'] as string };
       if (entry['seats_available'] !== undefined) stop.seats_available = entry['seats_available'] as number;
       stops.push(stop);
-    }
-    return stops;
+    });
+    return stops.length > 0 || data.length === 0 ? stops : undefined;
   }
 
   /** The data of a "ticket_status_update": the ticket's id, its status and the time of the change as text. */

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, firstValueFrom, map, throwError } from 'rxjs';
 import { AppEvents } from '../core/app-events';
+import { pleaseWait } from '../core/busy-indicators';
 import { ErrorAlert } from '../core/failure-notices';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
@@ -93,8 +94,7 @@ export class TicketCancellation {
 
   /** One send of the cancellation, settled, and what the rider chose after a failure. */
   private async attemptOnce(ticket: Ticket): Promise<Outcome> {
-    const loading = await this.loadings.create({ message: 'Please wait...' });
-    await loading.present();
+    const loading = await pleaseWait(this.loadings);
     try {
       await firstValueFrom(
         this.tickets.cancelTicket(ticket.id, this.attempt.keyFor(ticket.id)).pipe(

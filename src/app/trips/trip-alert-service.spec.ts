@@ -241,7 +241,7 @@ describe('TripAlertService', () => {
         [['10:42:00', bus]],
       ],
       [
-        'drops a trip stops message with a malformed entry, the good entries too',
+        'drops a malformed entry of a trip stops message alone, the good entries applied',
         [
           ['read'],
           [
@@ -255,7 +255,7 @@ describe('TripAlertService', () => {
             },
           ],
         ],
-        [['10:37:00', bus]],
+        [['10:32:00', bus]],
       ],
       [
         'drops a status message far larger than one ever is',

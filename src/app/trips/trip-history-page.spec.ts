@@ -60,6 +60,22 @@ describe('TripHistoryPage', () => {
     await fixture.whenStable();
   });
 
+  it('shows a spinner while the first read has nothing to show, and none when it reads again', async () => {
+    const first = new Subject<Ticket[]>();
+    const second = new Subject<Ticket[]>();
+    replies.push(first, second);
+    const spinner = () => element().querySelector('loading-spinner [role="status"]');
+    await enter();
+    expect(spinner()?.textContent?.trim()).toBe('Loading');
+    first.next([ticketFixture()]);
+    first.complete();
+    fixture.detectChanges();
+    expect(spinner()).toBeNull();
+    await enter();
+    expect(spinner()).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
   it('shows the header and both section headers, and no rows, for a rider without tickets', async () => {
     await enter();
 

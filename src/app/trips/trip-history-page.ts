@@ -19,6 +19,7 @@ import { RetryableLoad } from '../core/retryable-load';
 import { TicketService } from '../core/ticket-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { LoadFailureComponent } from '../shell/load-failure-component';
+import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { timeOfDay, tripDay } from './trip-day';
 import { TripHistorySplit } from './trip-history-split';
@@ -48,6 +49,7 @@ interface HistoryRow {
     IonButtons,
     IonButton,
     LoadFailureComponent,
+    LoadingSpinnerComponent,
     IonTitle,
     IonContent,
     IonList,

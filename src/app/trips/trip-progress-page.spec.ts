@@ -6,7 +6,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, of, Subject, take } from 'rxjs';
+import { ApiError } from '../core/api-error';
 import { AppEvents } from '../core/app-events';
+import { FailureToast } from '../core/failure-notices';
 import { Coordinates, DevicePosition } from '../core/device-position';
 import { Ticket } from '../core/records/ticket';
 import { TicketService } from '../core/ticket-service';
@@ -370,6 +372,20 @@ describe('TripProgressPage', () => {
       await vi.waitFor(() => expect(log).toEqual(['popToRoot']));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(toastsShown).toEqual([]);
+    });
+
+    it('on "tickets:changed" a read that fails keeps the screen as it is and says so in a toast, once', async () => {
+      TestBed.inject(AppEvents).publish('tickets:changed');
+      allTickets.error(new ApiError('The server could not be reached.', 0));
+      await vi.waitFor(() => expect(log).toEqual(['tickets:changed', 'toast']));
+      expect(toastsShown).toEqual([expect.objectContaining({ message: 'The server could not be reached.' })]);
+
+      // the second read fails at once (its reply is the same failure): no second toast is asked for
+      const toasts = vi.spyOn(TestBed.inject(FailureToast), 'show');
+      TestBed.inject(AppEvents).publish('tickets:changed');
+      expect(toasts).not.toHaveBeenCalled();
+      expect(log).toEqual(['tickets:changed', 'toast', 'tickets:changed']);
+      expect(ticket.status).toBe('valid');
     });
 
     it('on "tickets:changed" stays when the ticket read again is still valid', async () => {

@@ -3,7 +3,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  ErrorHandler,
   inject,
   input,
   linkedSignal,
@@ -31,6 +30,7 @@ import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
 import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
+import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -91,8 +91,8 @@ export class TripProgressPage implements AfterViewInit {
   private readonly toasts = inject(ToastController);
   private readonly events = inject(AppEvents);
   private readonly tickets = inject(TicketService);
-  private readonly errorHandler = inject(ErrorHandler);
   private readonly announcer = inject(Announcer);
+  private readonly readFailures = new RefreshFailures(inject(FailureToast));
   private readonly ownCancellations = inject(OwnCancellations);
   /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
   private cancellingHere = false;
@@ -239,9 +239,11 @@ export class TripProgressPage implements AfterViewInit {
       this.tickets.getAll().subscribe({
         next: (tickets) => {
           const fresh = tickets.find((ticket) => ticket.id === this.ticket().id);
+          this.readFailures.succeeded();
           if (fresh && this.progress().applyRead(fresh, new Date()) === 'status') this.checkTicketStatus();
         },
-        error: (failure: unknown) => this.errorHandler.handleError(failure),
+        // The screen keeps what it shows; a toast says that it could not be brought up to date.
+        error: (failure: unknown) => this.readFailures.failed(failure),
       }),
     );
   }

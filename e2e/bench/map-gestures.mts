@@ -1,4 +1,4 @@
-// The booking screen as a rider's thumb meets it: a fixed sequence of touch drags and pinches on the map,
+// A map screen (the booking screen, the bare map page) as a rider's thumb meets it: a fixed sequence of touch drags and pinches on the map,
 // sent as touch events (one or two fingers, a move every 16 ms, as a phone's touch screen reports them),
 // while buses report once a second through the realtime path. Frames are timed in the page (requestAnimationFrame); tasks are
 // read from a trace of the main thread.
@@ -13,10 +13,9 @@ import {
   newRiderToken,
   sleep,
 } from './bench-support.mts';
+import { emulatePhone, type MapScreen, PHONE, signIn } from './map-screens.mts';
 
 const VSYNC_MS = 1000 / 60;
-/** Lighthouse's phone: a 412 px wide screen at 1.75 device pixels per CSS pixel; here 390×844. */
-const PHONE = { width: 390, height: 844, deviceScaleFactor: 1.75, mobile: true };
 
 /** Drags by [dx, dy] from the map's middle, and pinches by a scale factor; the sequence ends where it began. */
 type Gesture = { drag: readonly [number, number]; pinch?: never } | { pinch: number; drag?: never };
@@ -36,19 +35,14 @@ const GESTURES: Gesture[] = [
 
 type Point = { x: number; y: number };
 
-async function openBookingScreen(chrome: Chromium, origin: string, token: string): Promise<void> {
-  await chrome.send('Page.enable');
-  await chrome.send('Performance.enable');
-  await chrome.send('Emulation.setDeviceMetricsOverride', PHONE);
-  await chrome.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  await chrome.send('Page.navigate', { url: `${origin}/` });
-  await chrome.waitFor(`document.readyState === 'complete'`, 'the first load');
-  await chrome.evaluate(`localStorage.setItem('api_token', ${JSON.stringify(token)})`);
-  await chrome.send('Page.navigate', { url: `${origin}/` });
-  // the stops are revealed one after another within 2.5 s, each a button on the map
+async function openScreen(chrome: Chromium, screen: MapScreen, token: string): Promise<void> {
+  await emulatePhone(chrome);
+  await signIn(chrome, screen, token);
+  await chrome.send('Page.navigate', { url: screen.url });
+  // the booking screen reveals its stops one after another within 2.5 s, each a button on the map
   await chrome.waitFor(
-    `document.querySelectorAll('page-map [data-marker-title][role=button]').length >= 5`,
-    'the stops of the booking screen',
+    `(document.querySelector(${JSON.stringify(screen.map)})?.querySelectorAll('[data-marker-title][role=button]').length ?? 0) >= 5`,
+    `the stops of the ${screen.name}`,
   );
 }
 
@@ -85,13 +79,30 @@ async function touchPinch(chrome: Chromium, at: Point, scale: number): Promise<v
 
 const mapCentre = `(() => { const c = window.__mapsStandIn.maps.at(-1).getCenter(); return [c.lat(), c.lng()]; })()`;
 
+/** Where a map looks: what the gestures start from. */
+export interface Camera {
+  lat: number;
+  lng: number;
+  zoom: number;
+}
+
+const readCamera = `(() => {
+  const map = window.__mapsStandIn.maps.at(-1);
+  const c = map.getCenter();
+  return { lat: c.lat(), lng: c.lng(), zoom: map.getZoom() };
+})()`;
+
+function cameraAt({ lat, lng, zoom }: Camera): string {
+  return `window.__mapsStandIn.maps.at(-1).moveCamera({ center: { lat: ${lat}, lng: ${lng} }, zoom: ${zoom} })`;
+}
+
 /**
  * Where a finger lands on the map itself, not on a control, a stop or a line over it: the free point
  * nearest the middle of the map's part below the booking card.
  */
-async function mapTouchPoint(chrome: Chromium): Promise<Point> {
+async function mapTouchPoint(chrome: Chromium, screen: MapScreen): Promise<Point> {
   const point = await chrome.evaluate<Point | null>(`(() => {
-    const map = document.querySelector('page-map [data-maps-stand-in=map]');
+    const map = document.querySelector(${JSON.stringify(screen.map)});
     const box = map.getBoundingClientRect();
     const free = (x, y) => {
       const hit = document.elementFromPoint(x, y);
@@ -111,9 +122,9 @@ async function mapTouchPoint(chrome: Chromium): Promise<Point> {
 }
 
 /** A drag must move the map: otherwise the figures would time a page nobody touches. */
-async function checkTouchMovesTheMap(chrome: Chromium): Promise<void> {
+async function checkTouchMovesTheMap(chrome: Chromium, screen: MapScreen): Promise<void> {
   const before = await chrome.evaluate<[number, number]>(mapCentre);
-  const at = await mapTouchPoint(chrome);
+  const at = await mapTouchPoint(chrome, screen);
   await touchDrag(chrome, at, [-100, 0]);
   await sleep(300);
   const after = await chrome.evaluate<[number, number]>(mapCentre);
@@ -121,7 +132,7 @@ async function checkTouchMovesTheMap(chrome: Chromium): Promise<void> {
   if (before[1] === after[1]) throw new Error('a touch drag did not move the map');
 }
 
-interface GestureFigures {
+export interface GestureFigures {
   fps: number;
   droppedShare: number;
   worstFrame: number;
@@ -131,8 +142,8 @@ interface GestureFigures {
   seconds: number;
 }
 
-async function gestureRun(chrome: Chromium): Promise<GestureFigures> {
-  const middle = await mapTouchPoint(chrome);
+async function gestureRun(chrome: Chromium, screen: MapScreen): Promise<GestureFigures> {
+  const middle = await mapTouchPoint(chrome, screen);
   await chrome.evaluate(`(() => {
     const frames = (window.__benchFrames = { times: [], on: true });
     const tick = (t) => { if (!frames.on) return; frames.times.push(t); requestAnimationFrame(tick); };
@@ -178,50 +189,58 @@ function describe(r: GestureFigures): string {
 }
 
 /**
- * Runs the gesture sequence `runs` times on a freshly opened booking screen with the given fleet reporting,
- * at the given CPU slowdown; prints each run and the median of each figure, and answers the medians.
+ * Runs the gesture sequence `runs` times on the freshly opened screen with the given fleet reporting,
+ * at the given CPU slowdown; prints each run and the median of each figure, and answers the medians with the camera
+ * the runs started from: the screen's own framing, or `camera` when given (so that two screens pan the same view).
  */
-export async function measureBookingGestures({
-  origin,
+export async function measureGestures({
+  screen,
   apiHost,
   buses,
   cpu,
   runs = 3,
   label,
   firstSecond = 0,
+  camera,
 }: {
-  origin: string;
+  screen: MapScreen;
   apiHost: string;
   buses: number;
   cpu: number;
   runs?: number;
   label: string;
   firstSecond?: number;
-}): Promise<GestureFigures> {
+  camera?: Camera;
+}): Promise<{ medians: GestureFigures; camera: Camera }> {
   const chrome = await launchChromium({ width: PHONE.width, height: PHONE.height });
   let feeding: Promise<unknown> = Promise.resolve();
   let stopped = false;
   try {
-    await openBookingScreen(chrome, origin, await newRiderToken(apiHost));
+    await openScreen(chrome, screen, await newRiderToken(apiHost));
     if (buses > 0) {
       feeding = feed(apiHost, buses, 100_000, firstSecond, () => stopped);
       await chrome.waitFor(`${busMarkerCount} >= ${buses}`, `${buses} bus markers`, 60_000);
     }
-    await checkTouchMovesTheMap(chrome);
+    if (camera) {
+      await chrome.evaluate(cameraAt(camera));
+      await sleep(500);
+    }
+    const start = await chrome.evaluate<Camera>(readCamera);
+    await checkTouchMovesTheMap(chrome, screen);
     await sleep(2000);
     await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await sleep(1000);
     console.log(`  ${label}:`);
     const results: GestureFigures[] = [];
     for (let i = 0; i < runs; i++) {
-      const r = await gestureRun(chrome);
+      const r = await gestureRun(chrome, screen);
       results.push(r);
       console.log(`    run ${i + 1} (${r.seconds.toFixed(1)} s): ${describe(r)}`);
       await sleep(1000);
     }
     const medians = medianOf(results);
     console.log(`    median: ${describe(medians)}`);
-    return medians;
+    return { medians, camera: start };
   } finally {
     stopped = true;
     await feeding;
@@ -230,4 +249,3 @@ export async function measureBookingGestures({
 }
 
 export const gestureCount = GESTURES.length;
-export const phone = PHONE;
