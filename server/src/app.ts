@@ -7,7 +7,7 @@ import { constants as zlib } from 'node:zlib';
 import { accountRoutes } from './account-routes.ts';
 import { describeInvalidInput, errorBody, installErrorReplies } from './api-error.ts';
 import { ApiTokens } from './api-tokens.ts';
-import { type Clock, systemClock } from './clock.ts';
+import { AdjustableClock, type Clock, systemClock } from './clock.ts';
 import { openDatabase } from './database.ts';
 import { DevFaults } from './dev-faults.ts';
 import { devRoutes } from './dev-routes.ts';
@@ -15,7 +15,7 @@ import { mapsStandInRoutes } from './maps-stand-in.ts';
 import { Network } from './network.ts';
 import { networkRoutes } from './network-routes.ts';
 import { type ConnectionOptions, RealtimeConnections } from './realtime-connections.ts';
-import { registerHistoryRoutes } from './realtime-history-routes.ts';
+import { registerHistoryRoutes, registerTimeRoute } from './realtime-history-routes.ts';
 import { RealtimeHub, type HubOptions } from './realtime-hub.ts';
 import { DEVELOPMENT_HUB_KEY, HubKeys } from './realtime-keys.ts';
 import { registerRealtimeRoute } from './realtime-socket.ts';
@@ -37,6 +37,7 @@ export const DEFAULT_BUS_CAPACITY = 12;
 export interface AppOptions {
   /** A SQLite file, or ':memory:' (the default). */
   databasePath?: string;
+  /** The server's time; by default the system's, which development mode can move ahead (`/dev/clock`). */
   clock?: Clock;
   /** Development mode: CORS for the app's origins and the /dev endpoints. */
   devMode?: boolean;
@@ -62,7 +63,7 @@ export interface AppOptions {
  * app.inject and tick the simulator by hand.
  */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? (options.devMode ? new AdjustableClock(systemClock) : systemClock);
   const db = openDatabase(options.databasePath ?? ':memory:');
   if (options.seed ?? true) seedNetwork(db);
   const network = new Network(db);
@@ -119,6 +120,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The server's own clock, which the app sets its estimate of server time by (and tests drive).
+    reply.header('Date', new Date(clock.now()).toUTCString());
   });
 
   if (options.devMode) {
@@ -135,7 +138,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         'X-Ably-Version',
         'Ably-Agent',
       ],
-      exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
+      exposedHeaders: ['Idempotent-Replayed', 'Retry-After', 'Date'],
       credentials: true,
       maxAge: 600,
     });
@@ -175,6 +178,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(async (realtime) => {
     registerRealtimeRoute(realtime, connections);
     registerHistoryRoutes(realtime, hub, hubKeys);
+    registerTimeRoute(realtime, clock);
   });
   await app.register(mapsStandInRoutes, { prefix: '/maps' });
   if (options.devMode) await app.register(devRoutes, { prefix: '/dev' });

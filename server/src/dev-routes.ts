@@ -2,12 +2,16 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { RecordReply, Ticket } from '../../contract/records.ts';
 import { TICKET_STATUSES } from '../../contract/ticket-statuses.ts';
 import { ApiError } from './api-error.ts';
+import { AdjustableClock } from './clock.ts';
 import { IdText, toId } from './identifiers.ts';
 import { MAX_HOLD_MS } from './realtime-connections.ts';
 import { wireMessage } from './realtime-protocol.ts';
 import { answers } from './replies.ts';
 import { phoneKey } from './sign-in-codes.ts';
 import { MAX_SPEED, MIN_SPEED } from './trip-simulator.ts';
+
+/** The longest single step of the server's clock: a day. */
+const MAX_CLOCK_STEP_MS = 24 * 60 * 60_000;
 
 /** Controls for demos and tests, registered only in development mode. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -45,6 +49,27 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ({ dropped: connections.dropAll(request.body) }),
+  );
+
+  // The server's time, moved ahead by journeys that drive time (and the page's clock with it).
+  const clockState = () => ({
+    now: new Date(clock.now()).toISOString(),
+    aheadMs: clock instanceof AdjustableClock ? clock.aheadMs : 0,
+  });
+
+  app.get('/clock', async () => clockState());
+
+  app.post(
+    '/clock',
+    { schema: { body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: MAX_CLOCK_STEP_MS }) }) } },
+    async (request) => {
+      if (!(clock instanceof AdjustableClock))
+        throw new ApiError(422, 'This server runs on a clock that cannot be moved.');
+      clock.advance(request.body.advanceMs);
+      // Buses, arrival times and statuses follow at once, not at the next tick.
+      simulator.tick();
+      return clockState();
+    },
   );
 
   // Loses the replies of a rider's next purchases after booking them, as a connection that breaks on the way back would.

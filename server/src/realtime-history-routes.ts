@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
 import Compile from 'typebox/compile';
+import type { Clock } from './clock.ts';
 import type { RealtimeHub } from './realtime-hub.ts';
 import { HubKeys } from './realtime-keys.ts';
 import { Errors, type ErrorInfo, parseSerial, wireMessage } from './realtime-protocol.ts';
@@ -90,4 +91,9 @@ export function registerHistoryRoutes(app: FastifyInstance, hub: RealtimeHub, ke
     const items = page.items.map((message) => wireMessage(hub.instance, message));
     return send(reply, envelope, 200, items, { link: links.join(', ') });
   });
+}
+
+/** The service's time, as Ably's `time()` reads it: `GET /time` answers `[milliseconds since 1970]`, no key needed. */
+export function registerTimeRoute(app: FastifyInstance, clock: Clock): void {
+  app.get('/time', async () => [clock.now()]);
 }

@@ -140,6 +140,8 @@ class Harness {
   readonly refreshes: { state: BookState; booking: Booking }[] = [];
   insets?: { top: number; right: number; bottom: number; left: number } = { top: 150, right: 0, bottom: 60, left: 0 };
   readonly flow: BookingFlow;
+  /** How far the server's clock runs ahead of the phone's. */
+  serverAhead = 0;
 
   constructor() {
     const log = this.log;
@@ -169,6 +171,7 @@ class Harness {
       },
       position: { watch: () => this.positions },
       connectivity: { onBackOnline: this.backOnline },
+      clock: { now: () => Date.now() + this.serverAhead },
       tripAlerts: { askPermissionOnce: async () => void log.push('ask for trip alerts') },
     };
     const platform: BookingPlatform = {

@@ -14,6 +14,7 @@ import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
 import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
+import { ServerClock } from '../core/server-clock';
 import { PurchaseRequest, TicketService } from '../core/ticket-service';
 import { BusPositions } from '../map/bus-positions';
 import { GMapComponent } from '../map/g-map-component';
@@ -87,6 +88,8 @@ export interface BookingServices {
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
   readonly connectivity: Pick<ConnectivityService, 'onBackOnline'>;
+  /** The server's time, which the booking's times are told by. */
+  readonly clock: Pick<ServerClock, 'now'>;
   /** Asks, on a phone, whether trip alerts may come as notifications; once, after the first purchase. */
   readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
 }
@@ -508,7 +511,7 @@ export class BookingFlow {
       case BookState.PickUpTime:
         return `Booking step 2 of 4: pick-up at ${this.stopName(booking.pickUpStop)}. Choose a departure from the list.`;
       case BookState.DropOff:
-        return `Booking step 3 of 4: departure ${stopDate(booking.pickUpTripStop?.eta)}. Choose your drop-off stop on the map.`;
+        return `Booking step 3 of 4: departure ${stopDate(booking.pickUpTripStop?.eta, new Date(this.services.clock.now()))}. Choose your drop-off stop on the map.`;
       case BookState.Confirm:
         return `Booking step 4 of 4: drop-off at ${this.stopName(booking.dropOffStop)}. Confirm to book the seat.`;
     }

@@ -34,6 +34,7 @@ import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
 import { ErrorAlert } from '../core/failure-notices';
 import { RouteService } from '../core/route-service';
+import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
@@ -114,6 +115,7 @@ export class MapPage implements AfterViewInit {
       events: inject(AppEvents),
       position: inject(DevicePosition),
       connectivity: inject(ConnectivityService),
+      clock: inject(ServerClock),
       tripAlerts: inject(TripAlertService),
     },
     {

@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { ApiError } from '../core/api-error';
 import { Id } from '../core/records/record-json';
+import { ServerClock } from '../core/server-clock';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
 import { TripStopService } from '../core/trip-stop-service';
@@ -100,6 +101,29 @@ describe('StopTimesComponent', () => {
     items[1].click();
     expect(chosen).toEqual([open]);
   });
+
+  it.each([
+    ['3 minutes fast', -3 * 60_000],
+    ['6 minutes slow', 6 * 60_000],
+    ['a day slow', 24 * 60 * 60_000],
+  ])(
+    "with the phone's clock %s, says how soon by the server's time and hides what has left by it",
+    async (_what, ahead) => {
+      const phone = Date.now();
+      TestBed.inject(ServerClock).takeServerTime(phone + ahead, phone, phone);
+      const byServer = (id: number, minutes: number) =>
+        new TripStop({
+          id,
+          eta: new Date(phone + ahead + minutes * 60_000 + 20_000).toISOString(),
+          seats_available: 3,
+        });
+      fixture = TestBed.createComponent(StopTimesComponent);
+      await show(stopA);
+      service.answer(1, [byServer(1, -2), byServer(2, 1), byServer(3, 12)]);
+      await fixture.whenStable();
+      expect(rows().map(([when]) => when.replace(/^.*, /, ''))).toEqual(['in 1 min', 'in 12 min']);
+    },
+  );
 
   it('reads the departures again every 30 s, keeping the rows until the new ones come', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

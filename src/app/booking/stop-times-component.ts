@@ -9,6 +9,7 @@ import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { RetryableLoad } from '../core/retryable-load';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { TripStop } from '../core/records/trip-stop';
+import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TripStopService } from '../core/trip-stop-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
@@ -43,17 +44,19 @@ export const DEPARTURES_REFRESH_MS = 30_000;
 })
 export class StopTimesComponent {
   private readonly tripStopService = inject(TripStopService);
+  /** Which departures have left, and how soon the others come, is told by the server's time. */
+  private readonly clock = inject(ServerClock);
 
   readonly stop = input<ItineraryStop>();
   readonly onSelected = output<TripStop>();
   /** The listed calls, in the backend's order; undefined while loading and after a failure. */
   readonly tripStops = signal<TripStop[] | undefined>(undefined);
-  private readonly now = signal(new Date());
+  private readonly now = signal(new Date(this.clock.now()));
   /** The rows shown: the calls still to come, each with how soon it is and whether it is full. */
   protected readonly departures = computed(() => Departures.list(this.tripStops(), this.now()));
 
   protected readonly load = new RetryableLoad<TripStop[]>((tripStops) => {
-    this.now.set(new Date());
+    this.now.set(new Date(this.clock.now()));
     this.tripStops.set(tripStops);
   }, inject(ConnectivityService).onBackOnline);
   private refreshing?: Subscription;
@@ -92,13 +95,13 @@ export class StopTimesComponent {
    * until a refresh succeeds again.
    */
   private refresh(): void {
-    this.now.set(new Date());
+    this.now.set(new Date(this.clock.now()));
     const stop = this.stop();
     if (!stop || !this.tripStops() || this.load.loading()) return;
     this.refreshing?.unsubscribe();
     this.refreshing = this.tripStopService.getAll(stop.id).subscribe({
       next: (tripStops) => {
-        this.now.set(new Date());
+        this.now.set(new Date(this.clock.now()));
         this.tripStops.set(tripStops);
         this.refreshFailures.succeeded();
       },

@@ -4,6 +4,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { ApiError } from './api-error';
 import { setUpApi, TEST_API_HOST } from './api-test-bed';
 import { RouteService } from './route-service';
+import { ServerClock } from './server-clock';
 import { SessionService } from './session-service';
 import { TicketService } from './ticket-service';
 
@@ -159,6 +160,46 @@ describe('ApiService', () => {
       expect(error).toBeInstanceOf(ApiError);
       expect(error.message).toBe('The server took too long to answer. Please try again.');
       expect(request.cancelled).toBe(true);
+    });
+  });
+
+  describe("the server's clock", () => {
+    afterEach(() => vi.useRealTimers());
+
+    const minute = 60_000;
+    const serverDate = (ahead: number) => new Date(Date.now() + ahead).toUTCString();
+    type Reply = (request: ReturnType<HttpTestingController['expectOne']>, headers: Record<string, string>) => void;
+
+    it.each<[string, number, Reply]>([
+      ['a reply, the phone 6 minutes slow', 6 * minute, (r, headers) => r.flush({ routes: [] }, { headers })],
+      ['a reply, the phone 3 minutes fast', -3 * minute, (r, headers) => r.flush({ routes: [] }, { headers })],
+      [
+        'a refusal, the phone a day slow',
+        24 * 60 * minute,
+        (r, headers) => r.flush({ error: { message: 'No.' } }, { status: 422, statusText: 'No', headers }),
+      ],
+      ['an unreadable reply, the phone a day fast', -24 * 60 * minute, (r, headers) => r.flush('<html>', { headers })],
+    ])('is set by the Date header of %s', async (_what, ahead, reply) => {
+      vi.useFakeTimers({ now: Date.parse('2026-05-04T10:30:00.400Z') });
+      const done = firstValueFrom(routes.getAll()).catch(() => undefined);
+      vi.advanceTimersByTime(200);
+      reply(http.expectOne(`${TEST_API_HOST}/api/v1/routes`), { Date: serverDate(ahead) });
+      await done;
+      expect(Math.abs(TestBed.inject(ServerClock).offset() - ahead)).toBeLessThanOrEqual(600);
+    });
+
+    it('is left as it was by a reply without a readable Date header', async () => {
+      const clock = TestBed.inject(ServerClock);
+      const at = Date.now();
+      clock.takeServerTime(at + 6 * minute, at, at);
+      const withoutDate: Record<string, string>[] = [{}, { Date: 'not a date' }];
+      const replies = withoutDate.map((headers) => {
+        const done = firstValueFrom(routes.getAll());
+        http.expectOne(`${TEST_API_HOST}/api/v1/routes`).flush({ routes: [] }, { headers });
+        return done;
+      });
+      await Promise.all(replies);
+      expect(clock.offset()).toBe(6 * minute);
     });
   });
 

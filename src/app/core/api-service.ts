@@ -1,11 +1,13 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { ErrorHandler, inject, InjectionToken } from '@angular/core';
-import { catchError, map, Observable, throwError, timeout, TimeoutError } from 'rxjs';
+import { catchError, defer, map, Observable, tap, throwError, timeout, TimeoutError } from 'rxjs';
 import { ApiError, UnreadableReply } from './api-error';
 import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
 import { DroppedItem } from './records/record-reader';
+import { NoticeScrubber } from '../shell/notice-scrubber';
+import { ServerClock } from './server-clock';
 import { RequestKind, SessionGuard } from '../shell/session-guard';
 import { SessionService } from './session-service';
 
@@ -38,8 +40,11 @@ export abstract class ApiService {
   protected readonly session = inject(SessionService);
   readonly baseUrl = inject(BUILD_SETTINGS).apiHost + '/api/v1';
   private readonly deadlines = inject(REQUEST_DEADLINES);
+  private readonly clock = inject(ServerClock);
   private readonly errors = inject(ErrorHandler);
   private readonly guard = inject(SessionGuard);
+  /** Cleans what is written to the console of secrets that backend text may quote. */
+  protected readonly scrubber = inject(NoticeScrubber);
   /** Which requests this service sends: the sign-in service's are the sign-in requests. */
   protected readonly requestKind: RequestKind = 'session';
 
@@ -76,23 +81,38 @@ export abstract class ApiService {
     const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
     const error = toApiError(failure);
     // The reply is logged without request headers, so the token never reaches the console.
-    console.error(`Backend request failed: ${describe(failure)} — ${error.message}`);
+    // Without request headers, and scrubbed: a backend message may quote the token or an SMS code.
+    console.error(this.scrubber.text(`Backend request failed: ${describe(failure)} — ${error.message}`));
     // What a 401 means is the session guard's to say (a refused sign-in, or the end of the session).
     if (status === 401) this.guard.unauthorized(this.requestKind);
     return throwError(() => error);
   }
 
-  /** A reply that does not come within its deadline ends the request (the transport is aborted). */
+  /**
+   * A reply that does not come within its deadline ends the request (the transport is aborted). Every
+   * reply, a failure's too, sets the server's clock by its `Date` header.
+   */
   private reply<T>(
     method: string,
     path: string,
     request: Observable<HttpResponse<string>>,
     read: ReplyReader<T> = (reply) => reply as T,
   ): Observable<T> {
+    const timed = defer(() => {
+      const sentAt = Date.now();
+      const setClock = (reply: HttpResponse<string> | HttpErrorResponse) =>
+        this.clock.takeDateHeader(reply.headers.get('Date'), sentAt, Date.now());
+      return request.pipe(
+        tap<HttpResponse<string>>({
+          next: setClock,
+          error: (failure: unknown) => failure instanceof HttpErrorResponse && setClock(failure),
+        }),
+      );
+    });
     // One report (and its console line) for each item left out of a reply, naming the record and the member.
     const dropped = (item: DroppedItem) =>
       this.errors.handleError(new UnusableItem(`${method} ${pathOnly(path)}: ${item.where} ${item.problem}`));
-    return request.pipe(
+    return timed.pipe(
       timeout({ first: method === 'GET' ? this.deadlines.read : this.deadlines.write }),
       catchError((failure) => this.handleError(failure)),
       map((response) => {

@@ -208,6 +208,43 @@ describe('BusLayer', () => {
       });
     });
 
+    describe.each([
+      ['3 minutes fast', -3 * 60_000],
+      ['6 minutes slow', 6 * 60_000],
+      ['a day slow', 24 * 60 * 60_000],
+    ])("with the phone's clock %s, ages positions by the server's time", (_what, serverAhead) => {
+      const serverNow = () => Date.now() + serverAhead;
+
+      beforeEach(() => {
+        layer.destroy();
+        vi.setSystemTime(Date.parse('2026-05-04T10:30:00Z'));
+        layer = new BusLayer(ownBus, serverNow);
+        attach();
+      });
+
+      it('draws and moves live positions, and takes a silent bus off two minutes after its last one', () => {
+        layer.draw({ id: 1, latitude: -33.1, longitude: 151 }, serverNow() - 1000);
+        layer.draw({ id: 2, latitude: -33.2, longitude: 151 }, serverNow() - 1000);
+        vi.advanceTimersByTime(2000);
+        expect(latitudes()).toEqual([-33.1, -33.2]);
+
+        layer.draw({ id: 2, latitude: -33.3, longitude: 151 }, serverNow());
+        vi.advanceTimersByTime(2000);
+        expect(latitudes()).toEqual([-33.1, -33.3]);
+        vi.advanceTimersByTime(60_000);
+        layer.draw({ id: 2, latitude: -33.4, longitude: 151 }, serverNow());
+        vi.advanceTimersByTime(57_000);
+        expect(latitudes()).toEqual([-33.4]);
+      });
+
+      it('drops a position more than two minutes old or more than five ahead by the server', () => {
+        layer.draw({ id: 1, latitude: -33.1, longitude: 151 }, serverNow() - 121_000);
+        layer.draw({ id: 2, latitude: -33.2, longitude: 151 }, serverNow() + 301_000);
+        vi.advanceTimersByTime(2000);
+        expect(fake.made.markers).toHaveLength(0);
+      });
+    });
+
     it('ends its timers and takes its markers off when destroyed', () => {
       layer.draw({ id: 1, latitude: -33.1, longitude: 151.1 });
       vi.advanceTimersByTime(0);

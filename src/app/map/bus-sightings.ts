@@ -2,13 +2,13 @@ import { Id } from '../core/records/record-json';
 
 /** How long a bus may stay silent, or a position be old when it arrives, and still be drawn. */
 export const BUS_SILENCE_MS = 2 * 60_000;
-/** A publish time further ahead of the device's clock than this is taken for a faulty one. */
+/** A publish time further ahead of the server's time (as the app knows it) than this is taken for a faulty one. */
 export const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 interface Sighting {
   /** When the drawn position was published; undefined for one of unknown time (the REST list of buses). */
   publishedAt?: number;
-  /** When it arrived, by the device's clock. */
+  /** When it arrived, in server time. */
   heardAt: number;
 }
 

@@ -5,6 +5,7 @@ import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
+import { ServerClock } from '../core/server-clock';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import {
   createFakeMapsNamespace,
@@ -259,6 +260,18 @@ describe('GMapComponent', () => {
       expect(fake.made.polylines.filter((line) => line.getMap())).toHaveLength(0);
       expect(FakeResizeObserver.observers.size).toBe(0);
     });
+  });
+
+  it("ages bus positions by the server's clock, not the phone's", () => {
+    installMapsNamespace(fake);
+    create();
+    const phone = Date.parse('2026-05-04T10:30:00Z');
+    vi.setSystemTime(phone);
+    TestBed.inject(ServerClock).takeServerTime(phone + 6 * 60_000, phone, phone);
+    component.drawBusLocation({ id: 1, latitude: -33.1, longitude: 151 }, phone + 6 * 60_000 - 1000);
+    component.drawBusLocation({ id: 2, latitude: -33.2, longitude: 151 }, phone - 1000);
+    vi.advanceTimersByTime(2000);
+    expect(fake.made.markers.map((marker) => marker.getPosition()?.lat())).toEqual([-33.1]);
   });
 
   it('keeps what comes before the map (buses, the rider) and draws it when the map arrives', () => {

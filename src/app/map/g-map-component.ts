@@ -17,6 +17,7 @@ import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
+import { ServerClock } from '../core/server-clock';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
 import { SystemPreferences } from '../shell/system-preferences';
@@ -90,6 +91,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
   private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
+  /** Positions are dated by the server's clock, so their age is told by it too. */
+  private readonly clock = inject(ServerClock);
 
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
@@ -119,7 +122,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     return why && MAP_FAILURE_MESSAGES[why];
   });
   private readonly ownBus = new OwnBusLayer();
-  private readonly buses = new BusLayer(this.ownBus);
+  private readonly buses = new BusLayer(this.ownBus, () => this.clock.now());
   private size?: MapSize;
   private layers?: Layers;
   private earlyUserPosition?: Coordinates;

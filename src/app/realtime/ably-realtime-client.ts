@@ -85,6 +85,10 @@ export class AblyRealtimeClient implements RealtimeClient {
     return new AblyChannelHandle(this.realtime.then((realtime) => realtime.channels.get(name)));
   }
 
+  serverTime(): Promise<number> {
+    return this.realtime.then((realtime) => realtime.time());
+  }
+
   /** Closes the connection; the app never does, its tests do. */
   close(): void {
     this.realtime.then(

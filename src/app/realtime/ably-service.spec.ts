@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ServerClock } from '../core/server-clock';
 import { AblyService } from './ably-service';
 import { FakeRealtimeClient } from './fake-realtime-client';
 import { REALTIME_CLIENT } from './realtime-client-factory';
@@ -38,6 +39,39 @@ describe('AblyService', () => {
   ] as const)('writes a console line when the connection is %s', (state, line) => {
     client.reach(state);
     expect(log).toHaveBeenCalledWith(line);
+  });
+
+  describe("the server's clock", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['6 minutes slow', 6 * 60_000],
+      ['3 minutes fast', -3 * 60_000],
+    ])("is set by the realtime service's time on each connection, the phone %s", async (_what, ahead) => {
+      vi.useFakeTimers({ now: Date.parse('2026-05-04T10:30:00Z') });
+      const clock = TestBed.inject(ServerClock);
+      client.reach('connected');
+      expect(client.timeRequests).toHaveLength(1);
+      vi.advanceTimersByTime(80);
+      client.timeRequests[0].resolve(Date.now() + ahead - 40);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Math.abs(clock.offset() - ahead)).toBeLessThanOrEqual(40);
+
+      // The phone's clock is set meanwhile; the next connection finds it out.
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      client.reach('connected');
+      client.timeRequests[1].resolve(Date.now() + ahead - 60 * 60_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(client.timeRequests).toHaveLength(2);
+      expect(Math.abs(clock.offset() - (ahead - 60 * 60_000))).toBeLessThanOrEqual(1);
+    });
+
+    it('keeps its estimate when the time cannot be read, with one console line', async () => {
+      client.reach('connected');
+      client.timeRequests[0].reject(new Error('no time'));
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Realtime: the server time could not be read'));
+      expect(TestBed.inject(ServerClock).offset()).toBe(0);
+    });
   });
 
   describe('live updates', () => {

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+import { ServerClock } from '../core/server-clock';
 import { DeliveredMessages } from './delivered-messages';
 import { LiveUpdates } from './live-updates';
 import { MessageListener, RealtimeChannelHandle } from './realtime-client';
@@ -19,13 +20,15 @@ import { RealtimeMessage } from './realtime-message';
 export class AblyService {
   private readonly realtime = inject(REALTIME_CLIENT);
   private readonly channels = new Map<string, RealtimeChannelHandle>();
+  private readonly clock = inject(ServerClock);
   /** Whether live data flows, from the connection's states and the messages delivered. */
-  readonly liveUpdates = new LiveUpdates();
+  readonly liveUpdates = new LiveUpdates(() => this.clock.now());
 
   constructor() {
     this.realtime.onConnectionState('connected', () => {
       console.log('Ably connected');
       this.liveUpdates.connectionChanged(true);
+      this.setClock();
     });
     this.realtime.onConnectionState('failed', () => {
       console.log('Ably failed');
@@ -34,6 +37,16 @@ export class AblyService {
     for (const state of ['disconnected', 'suspended'] as const) {
       this.realtime.onConnectionState(state, () => this.liveUpdates.connectionChanged(false));
     }
+  }
+
+  /** Each new connection asks the service's time, for the server clock; a failed question changes nothing. */
+  private setClock(): void {
+    const sentAt = Date.now();
+    this.realtime.serverTime().then(
+      (time) => this.clock.takeServerTime(time, sentAt, Date.now()),
+      // Replies' Date headers set the clock too; this is a diagnostic, not a fault the rider meets.
+      () => console.log('Realtime: the server time could not be read'),
+    );
   }
 
   getChannel(name: string): RealtimeChannelHandle {

@@ -5,6 +5,8 @@ import { ConnectionStateName, RealtimeClient } from './realtime-client';
 export class FakeRealtimeClient implements RealtimeClient {
   readonly channels = new Map<string, FakeRealtimeChannel>();
   readonly lookups: string[] = [];
+  /** The pending questions for the server's time, oldest first; a test answers them. */
+  readonly timeRequests: { resolve: (time: number) => void; reject: (error: unknown) => void }[] = [];
   private readonly stateCallbacks: [ConnectionStateName, () => void][] = [];
 
   onConnectionState(state: ConnectionStateName, callback: () => void): void {
@@ -19,6 +21,10 @@ export class FakeRealtimeClient implements RealtimeClient {
       this.channels.set(name, channel);
     }
     return channel;
+  }
+
+  serverTime(): Promise<number> {
+    return new Promise((resolve, reject) => this.timeRequests.push({ resolve, reject }));
   }
 
   reach(state: ConnectionStateName): void {

@@ -25,6 +25,8 @@ export interface RealtimeClient {
   onConnectionState(state: ConnectionStateName, callback: () => void): void;
   /** Looks a channel up; the client opens nothing until the channel is used. */
   getChannel(name: string): RealtimeChannelHandle;
+  /** The realtime service's own time, in milliseconds since 1970. */
+  serverTime(): Promise<number>;
 }
 
 export interface RealtimeChannelHandle {

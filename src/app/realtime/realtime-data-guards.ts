@@ -6,6 +6,8 @@ export interface TripStopData {
   id: Id;
   eta: string;
   seats_available?: number;
+  /** The itinerary stop the call is at. */
+  itinerary_stop_id?: Id;
 }
 
 /** Bounds on what one message may carry, counted in characters of text plus one per value. */
@@ -52,6 +54,7 @@ export class RealtimeDataGuards {
       }
       const stop: TripStopData = { id: entry['id'] as Id, eta: entry['eta'] as string };
       if (entry['seats_available'] !== undefined) stop.seats_available = entry['seats_available'] as number;
+      if (isId(entry['itinerary_stop_id'])) stop.itinerary_stop_id = entry['itinerary_stop_id'];
       stops.push(stop);
     });
     return stops.length > 0 || data.length === 0 ? stops : undefined;

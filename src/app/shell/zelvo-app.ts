@@ -6,6 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { BUILD_SETTINGS } from '../core/build-settings';
+import { Ticket } from '../core/records/ticket';
 import { SessionService } from '../core/session-service';
 import { PushService } from '../onboarding/push-service';
 import { SignInProgress } from '../onboarding/sign-in-progress';
@@ -15,6 +16,7 @@ import { RootNavigation } from './root-navigation';
 import { ScreenFocus } from './screen-focus';
 import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
+import { presentedOverlays } from './overlays';
 import { SessionGuard } from './session-guard';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR_STYLE } from './status-bar-style';
@@ -111,7 +113,7 @@ export class ZelvoApp implements AfterViewInit {
   /**
    * Trip alerts and their switch start once, for a signed-in rider: after the first screen is up, or at the
    * sign-in; their code stays out of the first bundle. A tapped alert opens the live trip of its ticket on top
-   * of the stack. They keep running after a logout, which ends every alert, for the next sign-in.
+   * of the stack (`openLiveTrip`). They keep running after a logout, which ends every alert, for the next sign-in.
    */
   private async startTripAlerts(): Promise<void> {
     if (this.tripAlertsStarted) return;
@@ -121,10 +123,22 @@ export class ZelvoApp implements AfterViewInit {
       import('../trips/trip-alerts-switch-component'),
     ]);
     if (this.destroyRef.destroyed) return;
-    this.injector.get(TripAlertService).onOpenTrip.subscribe((ticket) => {
-      void screens.TripProgressPage().then((page) => this.nav().push(page, { ticket }));
-    });
+    this.injector.get(TripAlertService).onOpenTrip.subscribe((ticket) => void this.openLiveTrip(ticket));
     this.tripAlertsSwitch.set(TripAlertsSwitchComponent);
+  }
+
+  /** The live trip of a tapped alert's ticket comes into view: above every dialog, and not twice in a row. */
+  private async openLiveTrip(ticket: Ticket): Promise<void> {
+    const page = await screens.TripProgressPage();
+    await Promise.all(
+      presentedOverlays()
+        .filter((overlay) => overlay.tagName === 'ION-MODAL')
+        .map((modal) => modal.dismiss(undefined, 'open-trip')),
+    );
+    const active = await this.nav().getActive();
+    const params = active?.params as { ticket?: Ticket } | undefined;
+    if (active?.component === page && params?.ticket?.id === ticket.id) return;
+    await this.nav().push(page, { ticket });
   }
 
   private async showRootPage(): Promise<void> {

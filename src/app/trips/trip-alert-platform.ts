@@ -45,8 +45,12 @@ export interface TripAlertScreen {
   isActive(): boolean;
   /** Calls `listener` each time the app comes to or leaves the foreground. */
   onActiveChange(listener: (active: boolean) => void): void;
-  /** Shows the alert at the top of the app, announced politely, with a short vibration on a phone. */
-  showToast(alert: TripAlert): Promise<void>;
+  /**
+   * Shows the alert at the top of the app, under the header of the screen in view (whose buttons stay
+   * reachable), announced politely, with a short vibration on a phone. A tap on it, or its "Show trip"
+   * button, calls `open`.
+   */
+  showToast(alert: TripAlert, open: () => void): Promise<void>;
   /** Tells the rider why the app asks for notifications; true when they want the system's question. */
   explainPermission(): Promise<boolean>;
 }
@@ -86,7 +90,7 @@ export class IonicTripAlertScreen implements TripAlertScreen {
     }
   }
 
-  async showToast(alert: TripAlert): Promise<void> {
+  async showToast(alert: TripAlert, open: () => void): Promise<void> {
     if (Capacitor.isNativePlatform()) {
       void import('@capacitor/haptics')
         .then(({ Haptics }) => Haptics.vibrate({ duration: 300 }))
@@ -97,9 +101,20 @@ export class IonicTripAlertScreen implements TripAlertScreen {
       header: alert.title,
       message: alert.body,
       position: 'top',
+      positionAnchor: headerInView(),
       duration: 10_000,
       cssClass: 'trip-alert-toast',
-      buttons: [{ text: 'Dismiss', role: 'cancel' }],
+      swipeGesture: 'vertical',
+      buttons: [
+        { text: 'Show trip', role: 'open', handler: open },
+        { text: 'Dismiss', role: 'cancel' },
+      ],
+    });
+    // A tap anywhere on the notice but its buttons opens the trip too, as a tapped notification does.
+    toast.addEventListener('click', (event) => {
+      if (event.composedPath().some((target) => target instanceof HTMLButtonElement)) return;
+      open();
+      void toast.dismiss(undefined, 'open');
     });
     await toast.present();
   }
@@ -118,4 +133,17 @@ export class IonicTripAlertScreen implements TripAlertScreen {
     const { role } = await question.onDidDismiss();
     return role === 'confirm';
   }
+}
+
+/**
+ * The header of the screen in view: of the topmost dialog, else of the page in view on the stack. The notice
+ * sits under it, so that its back, menu and "Close" buttons stay within reach.
+ */
+function headerInView(): HTMLElement | undefined {
+  const dialogs = [...document.querySelectorAll('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden'));
+  const scope: ParentNode = dialogs.at(-1) ?? document;
+  const headers = [...scope.querySelectorAll<HTMLElement>('ion-header')].filter(
+    (header) => !header.closest('.ion-page-hidden, ion-menu') && header.getBoundingClientRect().height > 0,
+  );
+  return headers.at(-1);
 }

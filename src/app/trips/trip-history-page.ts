@@ -25,6 +25,7 @@ import { timeOfDay, tripDay } from './trip-day';
 import { TripHistorySplit } from './trip-history-split';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
+import { ServerClock } from '../core/server-clock';
 
 /** One row of the history: the ticket, the day and the time of its pick-up. */
 interface HistoryRow {
@@ -68,18 +69,20 @@ export class TripHistoryPage {
   private readonly nav = inject(IonNav);
   private readonly modalElement = inject(IonModalToken);
   private readonly errorHandler = inject(ErrorHandler);
+  /** "Today" is the server's today: a phone whose clock is off still dates the rows right. */
+  private readonly clock = inject(ServerClock);
   private showing = false;
 
   /** Absent until the first load has answered. */
   readonly upcoming = signal<Ticket[] | undefined>(undefined);
   readonly completed = signal<Ticket[] | undefined>(undefined);
   /** When the lists were read: what "Today" means for their rows. */
-  private readonly readAt = signal(new Date());
+  private readonly readAt = signal(new Date(this.clock.now()));
   protected readonly upcomingRows = computed(() => this.rowsOf(this.upcoming()));
   protected readonly completedRows = computed(() => this.rowsOf(this.completed()));
   protected readonly load = new RetryableLoad<Ticket[]>((tickets) => {
     const { upcoming, completed } = TripHistorySplit.of(tickets);
-    this.readAt.set(new Date());
+    this.readAt.set(new Date(this.clock.now()));
     this.upcoming.set(upcoming);
     this.completed.set(completed);
   }, inject(ConnectivityService).onBackOnline);

@@ -11,6 +11,7 @@ import { AppEvents } from '../core/app-events';
 import { FailureToast } from '../core/failure-notices';
 import { Coordinates, DevicePosition } from '../core/device-position';
 import { Ticket } from '../core/records/ticket';
+import { ServerClock } from '../core/server-clock';
 import { TicketService } from '../core/ticket-service';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
@@ -205,6 +206,37 @@ describe('TripProgressPage', () => {
 
       expect([page.timePickup(), page.timeDrop()]).toEqual([2, 20]);
       expect(ticket.pickup_trip_stop?.eta).toBe('2026-05-04T10:31:30Z');
+    });
+  });
+
+  describe.each([
+    ['3 minutes fast', -3 * 60_000, 13, 28],
+    ['6 minutes slow', 6 * 60_000, 4, 19],
+    ['a day slow', 24 * 60 * 60_000, 10, 25],
+  ])("with the phone's clock %s", (_what, serverAhead, pickupIn, dropIn) => {
+    const byServer = (ms: number) => new Date(start.getTime() + serverAhead + ms).toISOString();
+
+    beforeEach(() => {
+      const phone = Date.now();
+      TestBed.inject(ServerClock).takeServerTime(phone + serverAhead, phone, phone);
+    });
+
+    it("counts the minutes by the server's time", async () => {
+      if (serverAhead === 24 * 60 * 60_000) {
+        // A day off: the backend's times are of the server's day.
+        ticket.pickup_trip_stop!.eta = byServer(10 * 60_000);
+        ticket.drop_trip_stop!.eta = byServer(25 * 60_000);
+      }
+      page.updateTimeLeft();
+      await render();
+      expect([page.timePickup(), page.timeDrop()]).toEqual([pickupIn, dropIn]);
+      expect(text('.eta-circle-content')).toBe(String(pickupIn));
+    });
+
+    it('takes a "done" dated by the server and opens "Trip Completed"', async () => {
+      status('done', byServer(1000));
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      expect(modalsShown).toEqual([[TripCompletedPage, { ticket }, { 'aria-label': 'Trip Completed' }]]);
     });
   });
 

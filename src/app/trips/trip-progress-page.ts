@@ -31,6 +31,7 @@ import { AppEvents } from '../core/app-events';
 import { DevicePosition } from '../core/device-position';
 import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
 import { FailureToast, RefreshFailures } from '../core/failure-notices';
+import { ServerClock } from '../core/server-clock';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -92,6 +93,8 @@ export class TripProgressPage implements AfterViewInit {
   private readonly events = inject(AppEvents);
   private readonly tickets = inject(TicketService);
   private readonly announcer = inject(Announcer);
+  /** Arrival times and statuses are the server's: "now" is its time, not the phone's. */
+  private readonly clock = inject(ServerClock);
   private readonly readFailures = new RefreshFailures(inject(FailureToast));
   private readonly ownCancellations = inject(OwnCancellations);
   /** The rider's own cancellation is under way: it leaves by its own way, without the notice. */
@@ -206,7 +209,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   updateTimeLeft(): void {
-    this.progress().updateTimeLeft(new Date());
+    this.progress().updateTimeLeft(this.now());
   }
 
   toggleBottom(): void {
@@ -225,7 +228,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   private handleTripMessage(message: RealtimeMessage): void {
-    const change = this.progress().handle(message, new Date());
+    const change = this.progress().handle(message, this.now());
     if (change === 'status') this.checkTicketStatus();
   }
 
@@ -240,7 +243,7 @@ export class TripProgressPage implements AfterViewInit {
         next: (tickets) => {
           const fresh = tickets.find((ticket) => ticket.id === this.ticket().id);
           this.readFailures.succeeded();
-          if (fresh && this.progress().applyRead(fresh, new Date()) === 'status') this.checkTicketStatus();
+          if (fresh && this.progress().applyRead(fresh, this.now()) === 'status') this.checkTicketStatus();
         },
         // The screen keeps what it shows; a toast says that it could not be brought up to date.
         error: (failure: unknown) => this.readFailures.failed(failure),
@@ -272,6 +275,10 @@ export class TripProgressPage implements AfterViewInit {
       htmlAttributes: { 'aria-label': title },
     });
     await modal.present();
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 
   private stopTracking(): void {

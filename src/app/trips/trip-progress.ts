@@ -13,7 +13,7 @@ export type TripChange = 'times' | 'status' | 'none';
 /** The statuses with which a trip has ended. */
 const ENDINGS: readonly (string | undefined)[] = ['done', 'missed', 'cancelled'];
 
-/** A publish time further ahead of the device's clock than this is taken for a faulty one. */
+/** A publish time further ahead of the server's time (as the app knows it) than this is taken for a faulty one. */
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 /**
@@ -48,8 +48,11 @@ export class TripProgress {
     this.channel = `trip_${ticket.trip?.id}`;
   }
 
-  /** Both figures from one reading of the clock; a trip stop without a readable eta keeps its figure. */
-  updateTimeLeft(now: Date = new Date()): void {
+  /**
+   * Both figures from one reading of the server's time (`now`, never the phone's clock alone); a trip stop
+   * without a readable eta keeps its figure.
+   */
+  updateTimeLeft(now: Date): void {
     const pickup = MinutesLeft.until(this.ticket.pickup_trip_stop?.eta, now);
     const drop = MinutesLeft.until(this.ticket.drop_trip_stop?.eta, now);
     if (pickup !== undefined) this.timePickup.set(pickup);
@@ -57,7 +60,7 @@ export class TripProgress {
   }
 
   /** Handles one message of the trip's channel by its name; a malformed one changes nothing. */
-  handle(message: RealtimeMessage, now: Date = new Date()): TripChange {
+  handle(message: RealtimeMessage, now: Date): TripChange {
     if (message.name === 'trip_stops_update') {
       const stops = RealtimeDataGuards.tripStops(this.channel, message);
       if (!stops) return 'none';
@@ -75,7 +78,7 @@ export class TripProgress {
   }
 
   /** Takes a status the backend reports for the ticket (read again), under the same rule as a message. */
-  applyRead(fresh: Ticket, now: Date = new Date()): TripChange {
+  applyRead(fresh: Ticket, now: Date): TripChange {
     if (fresh.id !== this.ticket.id || !fresh.status || !fresh.updated_at) return 'none';
     const data = { ticket_id: fresh.id, status: fresh.status, updated_at: fresh.updated_at };
     if (!TicketStatusRule.apply(this.ticket, data, now.getTime())) return 'none';

@@ -13,9 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { money, moneyChange } from '../core/money';
 import { WalletService } from '../core/wallet-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
+import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 import { timeOfDay, tripDay } from './trip-day';
+import { ServerClock } from '../core/server-clock';
 
 /**
  * The rider's credit: the balance, and every entry of the account (the welcome credit, fares charged,
@@ -26,6 +29,8 @@ import { timeOfDay, tripDay } from './trip-day';
   imports: [
     ScreenTitle,
     OfflineBanner,
+    LoadFailureComponent,
+    LoadingSpinnerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -54,10 +59,9 @@ import { timeOfDay, tripDay } from './trip-day';
         <p class="balance-value">{{ balance() }}</p>
       </div>
       @if (wallet.failure(); as failure) {
-        <div class="load-failure ion-padding" role="alert">
-          <p>{{ failure }}</p>
-          <ion-button fill="outline" size="small" (click)="wallet.refresh()">Try again</ion-button>
-        </div>
+        <load-failure class="ion-padding" [message]="failure" (retry)="wallet.refresh()" />
+      } @else if (wallet.reading() && !wallet.items()) {
+        <loading-spinner />
       }
       <ion-list-header role="heading" aria-level="2" id="wallet-activity">
         <ion-label>Activity</ion-label>
@@ -111,12 +115,14 @@ import { timeOfDay, tripDay } from './trip-day';
 export class WalletPage implements OnInit {
   private readonly modalElement = inject(IonModalToken);
   protected readonly wallet = inject(WalletService);
+  /** "Today" is the server's today: a phone whose clock is off still dates the entries right. */
+  private readonly clock = inject(ServerClock);
 
   protected readonly balance = computed(() => money(this.wallet.balance()));
   protected readonly rows = computed(() => {
     const items = this.wallet.items();
     if (!items) return undefined;
-    const now = new Date();
+    const now = new Date(this.clock.now());
     return items.map((item, i) => {
       const at = item.created_at;
       return {
