@@ -81,7 +81,8 @@ test('a maps script that does not come within 20 s is said so, and "Try again" a
   const asked = page.waitForRequest(MAPS_SCRIPT);
   const busesRead = page.waitForResponse(`${apiHost}/api/v1/buses`);
   const busesHistory = page.waitForResponse((reply) => reply.url().includes('/channels/bus_locations/messages'));
-  await openSignedIn(page, token);
+  // The script is asked for as the page starts, so the held request holds the page's load event too.
+  await openSignedIn(page, token, 'domcontentloaded');
   const screen = new BookingScreen(page);
   const map = bookingMap(page);
   // Everything else the screen asks for has answered (its reads, the buses' channel and its history) before

@@ -202,28 +202,44 @@ export class MapLoader {
     waitingLoaders.add(this.waiter);
     installMapInit();
     if (request && !request.late && request.script.isConnected) return;
-    endRequest(true);
-    document.getElementById(SCRIPT_ID)?.remove();
-    const url = new URL(this.settings.mapsScriptUrl, document.baseURI);
-    url.searchParams.set('key', this.settings.mapsApiKey);
-    url.searchParams.set('callback', CALLBACK_NAME);
-    const script = document.createElement('script');
-    script.id = SCRIPT_ID;
-    script.src = url.toString();
-    const current = { script, late: false } as NonNullable<typeof request>;
-    // The script may install the namespace some time after it has run, so only a failed fetch
-    // counts as a request that is over; a missing namespace past the deadline is said, not ended.
-    script.addEventListener('error', () => {
-      if (request !== current) return;
-      endRequest(true);
-      tellWaiters('error');
-    });
-    current.deadline = setTimeout(() => {
-      if (request !== current) return;
-      current.late = true;
-      tellWaiters('timeout');
-    }, SCRIPT_DEADLINE_MS);
-    request = current;
-    document.body.appendChild(script);
+    startRequest(this.settings);
   }
+}
+
+/**
+ * Asks for the maps script as the app starts, for a rider whom the booking screen opens for, so that it
+ * arrives while the shell and the booking screen are still being built. The booking screen's loader then
+ * waits on this request, or finds the script there; a failed early request leaves it to ask afresh.
+ */
+export function requestMapsScriptEarly(settings: MapScriptSettings, online = navigator.onLine): void {
+  if (!online || mapsNamespacePresent() || (request && !request.late && request.script.isConnected)) return;
+  installMapInit();
+  startRequest(settings);
+}
+
+/** Appends a fresh script element in place of any earlier one, with its deadline. */
+function startRequest(settings: MapScriptSettings): void {
+  endRequest(true);
+  document.getElementById(SCRIPT_ID)?.remove();
+  const url = new URL(settings.mapsScriptUrl, document.baseURI);
+  url.searchParams.set('key', settings.mapsApiKey);
+  url.searchParams.set('callback', CALLBACK_NAME);
+  const script = document.createElement('script');
+  script.id = SCRIPT_ID;
+  script.src = url.toString();
+  const current = { script, late: false } as NonNullable<typeof request>;
+  // The script may install the namespace some time after it has run, so only a failed fetch
+  // counts as a request that is over; a missing namespace past the deadline is said, not ended.
+  script.addEventListener('error', () => {
+    if (request !== current) return;
+    endRequest(true);
+    tellWaiters('error');
+  });
+  current.deadline = setTimeout(() => {
+    if (request !== current) return;
+    current.late = true;
+    tellWaiters('timeout');
+  }, SCRIPT_DEADLINE_MS);
+  request = current;
+  document.body.appendChild(script);
 }
