@@ -26,7 +26,7 @@ function underTheInsets({ top, bottom }: { top: number; bottom: number }): strin
     'ion-menu-button',
     'ion-title',
     'ion-input',
-    '.swiper-pagination-bullet',
+    '.walkthrough-dot',
     '.slide-title',
     'offline-banner p',
   ].join(', ');

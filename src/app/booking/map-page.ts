@@ -5,6 +5,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   ErrorHandler,
   inject,
@@ -37,6 +38,7 @@ import { RouteService } from '../core/route-service';
 import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
+import { TripStopService } from '../core/trip-stop-service';
 import { GMapComponent } from '../map/g-map-component';
 import { MapInsets } from '../map/stop-framing';
 import { AblyService } from '../realtime/ably-service';
@@ -45,7 +47,9 @@ import { screens } from '../shell/screens';
 import { TripAlertService } from '../trips/trip-alert-service';
 import { BookState } from './book-state';
 import { BookingFlow } from './booking-flow';
+import { Departures } from './departures';
 import { readableTextColor } from './readable-text-color';
+import { RideSeats } from './ride-seats';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
@@ -136,6 +140,12 @@ export class MapPage implements AfterViewInit {
   /** The step whose title last had focus moved to it. */
   private stepShown = BookState.PickUp;
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.drawnColor));
+  /** In the confirm step: the seats free for the whole ride, once read. */
+  protected readonly rideSeats = new RideSeats(inject(TripStopService));
+  protected readonly rideSeatsText = computed(() => {
+    const seats = this.rideSeats.seats();
+    return seats === undefined || seats === 0 ? undefined : `${Departures.seats(seats)} free for your ride`;
+  });
 
   constructor() {
     addIcons({
@@ -147,7 +157,11 @@ export class MapPage implements AfterViewInit {
       'swap-horizontal': swapHorizontal,
       navigate,
     });
-    inject(DestroyRef).onDestroy(() => this.flow.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.flow.destroy();
+      this.rideSeats.clear();
+    });
+    this.followRideSeats();
     this.followCoveredEdges();
     afterEveryRender({ write: () => this.followStep() });
   }
@@ -159,6 +173,19 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  /** Once the drop-off is chosen, the seats of the whole ride are read; any other step forgets them. */
+  private followRideSeats(): void {
+    effect(() => {
+      const { trip, pickUpStop, dropOffStop } = this.booking();
+      const itineraryStops = this.flow.selectedItinerary()?.itinerary_stops ?? [];
+      if (this.flow.state() === BookState.Confirm && trip && pickUpStop && dropOffStop) {
+        this.rideSeats.check({ trip, pickUpStop, dropOffStop, itineraryStops });
+      } else {
+        this.rideSeats.clear();
+      }
+    });
   }
 
   /** When a booking step begins, focus moves to its title, as on a new screen. */
