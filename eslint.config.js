@@ -78,6 +78,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app reaches the maps script only through MapsApi: Google's types for it load in one file alone.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/map/maps-api-of-google.ts'],
+    rules: { '@typescript-eslint/triple-slash-reference': ['error', { types: 'never', path: 'never', lib: 'never' }] },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

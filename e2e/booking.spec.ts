@@ -51,7 +51,7 @@ test.describe('booking screen', () => {
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Pick up')).toContainText(pickUp.address);
     await expect(screen.root.getByText('Pick up times')).toBeVisible();
-    await expect(screen.departures().first()).toContainText('seats');
+    await expect(screen.departures().first()).toContainText(/\d seats?|Full/);
     await expect(screen.root.getByRole('button', { name: /^Change direction/ })).toHaveCount(0);
     await expectAccessibleInState(page, 'PickUpTime');
     await keep(page, '2-pick-up-time');
@@ -137,13 +137,14 @@ test.describe('booking screen', () => {
     await expect(rows.first()).toContainText('Full');
     expect(offered).toBeGreaterThan(2);
     await expect(rows).toHaveCount(offered - 1);
-    // Not a button: a full departure offers nothing to press.
-    await expect(rows.first().getByRole('button')).toHaveCount(0);
-    await expect(rows.nth(1).getByRole('button')).toHaveCount(1);
+    // A full departure is a button that cannot be chosen, and a tap on it says why.
+    await expect(rows.first().getByRole('button', { name: /\bFull\b/ })).toHaveCount(1);
+    await expect(rows.nth(1).getByRole('button', { name: /\bFull\b/ })).toHaveCount(0);
     await expect(rows.nth(1)).toContainText(/(in \d+ min|Due)/);
     await rows.first().click();
+    await expect(screen.root.locator('stop-times [role="status"]')).toHaveText('This bus is full');
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
-    await expect(screen.row(/Departure/)).toHaveCount(0);
+    await expect(screen.row(/Pick-up \d/)).toHaveCount(0);
 
     await rows.nth(1).click();
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
@@ -197,18 +198,18 @@ test.describe('booking screen', () => {
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
     // From Confirm the departure row goes back to choosing a departure, dropping the drop-off as well.
     await screen
-      .row(/Departure/)
+      .row(/Pick-up \d/)
       .locator('ion-icon[name="close"]')
       .click();
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Drop off')).toHaveCount(0);
-    await expect(screen.row(/Departure/)).toHaveCount(0);
-    await expect(screen.departures().first()).toContainText('seats');
+    await expect(screen.row(/Pick-up \d/)).toHaveCount(0);
+    await expect(screen.departures().first()).toContainText(/\d seats?|Full/);
 
     await screen.departures().first().click();
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
     await screen
-      .row(/Departure/)
+      .row(/Pick-up \d/)
       .locator('ion-icon[name="close"]')
       .click();
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();

@@ -2,8 +2,8 @@ import { Page } from '@playwright/test';
 import { PageActivity } from './support';
 
 /**
- * Watches what moves on the page: `animationstart` and `transitionrun` (our own styles, Swiper's slides,
- * Ionic's scoped components), the map's camera gliding, and as these events do not leave a shadow root
+ * Watches what moves on the page: `animationstart` and `transitionrun` (our own styles, Ionic's scoped
+ * components), smooth scrolls asked for (the walkthrough's slides), the map's camera gliding, and as these events do not leave a shadow root
  * and Ionic animates pages and overlays with the Web Animations API, which fires neither, every `animate`
  * call and, each frame, the running animations of the document and of every shadow root.
  */
@@ -47,6 +47,17 @@ export class MotionProbe {
           seen.add(`animate ${String(timing.duration)} ms on ${describe(this)}`);
         return animation;
       };
+      // A smooth scroll fires no animation event: the walkthrough turns its slides with one.
+      const scrollTo = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTo')!.value as (
+        this: Element,
+        ...args: unknown[]
+      ) => void;
+      Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
+        const options = args[0] as ScrollToOptions | undefined;
+        if (typeof options === 'object' && options.behavior === 'smooth')
+          seen.add(`smooth scroll on ${describe(this)}`);
+        scrollTo.apply(this, args);
+      };
       // The maps stand-in glides its camera as Leaflet does, frame by frame, marking the moving pane meanwhile.
       new MutationObserver((changes) => {
         for (const { target } of changes) {
@@ -78,6 +89,7 @@ export class MotionProbe {
   async during(change: () => Promise<void>): Promise<string[]> {
     await this.page.evaluate(() => (window as unknown as { __motion: Set<string> }).__motion.clear());
     await change();
+    // A smooth scroll is seen when asked for; a transition while it runs, and it runs until settled.
     await this.activity.settled();
     return this.page.evaluate(() => [...(window as unknown as { __motion: Set<string> }).__motion]);
   }

@@ -1,4 +1,5 @@
 import { Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 import { expect, expectNoSeriousViolations, smsCodeFor, test, uniquePhoneNumber } from './support';
 
 /** The screen on top of the root navigation stack. */
@@ -14,24 +15,30 @@ function walkthrough(page: Page) {
     letsGo: screen.getByRole('button', { name: "Let's go!" }),
     welcome: screen.getByRole('heading', { name: 'Welcome!' }),
     tapAndRide: screen.getByRole('heading', { name: 'Tap and Ride' }),
-    activeDot: screen.locator('.swiper-pagination-bullet-active'),
-    dots: screen.locator('.swiper-pagination-bullet'),
+    dots: screen.getByRole('button', { name: /^Slide \d of 2$/ }),
+    dot: (n: number) => screen.getByRole('button', { name: `Slide ${n} of 2`, exact: true }),
   };
 }
 
-/** A sideways swipe across the slides, as a finger would make it. */
+/** A sideways drag across most of the slides' width, as a pointer would make it. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const [from, to] = direction === 'left' ? [330, 40] : [40, 330];
-  await page.mouse.move(from, 420);
+  const width = page.viewportSize()!.width;
+  const [from, to] = direction === 'left' ? [width - 40, 40] : [40, width - 40];
+  const y = page.viewportSize()!.height / 2;
+  await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(to, 420, { steps: 12 });
+  await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
 }
+
+const artifacts = 'e2e/artifacts';
+mkdirSync(artifacts, { recursive: true });
 
 async function expectOnFirstSlide(page: Page): Promise<void> {
   const w = walkthrough(page);
   await expect(w.dots).toHaveCount(2);
-  await expect(w.dots.first()).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(w.dot(1)).toHaveAttribute('aria-current', 'true');
+  await expect(w.dot(2)).not.toHaveAttribute('aria-current');
   await expect(w.welcome).toBeInViewport();
   await expect(w.skip).toBeVisible();
   await expect(w.letsGo).not.toBeInViewport();
@@ -51,36 +58,57 @@ async function askForCode(page: Page, phoneNumber: string): Promise<void> {
 }
 
 test.describe('walkthrough and sign-in', () => {
-  test('the walkthrough: "Skip", swiping back and forth, "Let\'s go!" only on the last slide', async ({ page }) => {
-    await page.goto('/');
-    const w = walkthrough(page);
-    await expectOnFirstSlide(page);
-    await expectNoSeriousViolations(page, 'the walkthrough');
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    test(`the walkthrough at ${viewport.width}x${viewport.height}: "Skip", the dots, swiping back and forth, "Let's go!" only on the last slide`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const shot = (name: string) =>
+        page.screenshot({ path: `${artifacts}/walkthrough-${viewport.width}-${name}.png`, animations: 'disabled' });
+      await page.goto('/');
+      const w = walkthrough(page);
+      await expectOnFirstSlide(page);
+      await expectNoSeriousViolations(page, 'the walkthrough');
+      await shot('1-first-slide');
 
-    await w.skip.click();
-    await expect(w.tapAndRide).toBeInViewport();
-    await expect(w.skip).toBeHidden();
-    await expect(w.dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
-    await expect(w.letsGo).toBeInViewport();
-    await expectNoSeriousViolations(page, 'the last slide');
+      await w.skip.click();
+      await expect(w.tapAndRide).toBeInViewport({ ratio: 1 });
+      await expect(w.skip).toBeHidden();
+      await expect(w.dot(2)).toHaveAttribute('aria-current', 'true');
+      await expect(w.letsGo).toBeInViewport();
+      await expectNoSeriousViolations(page, 'the last slide');
+      await shot('2-last-slide');
 
-    await swipe(page, 'right');
-    await expectOnFirstSlide(page);
+      await w.dot(1).click();
+      await expectOnFirstSlide(page);
+      await w.dot(2).click();
+      await expect(w.tapAndRide).toBeInViewport({ ratio: 1 });
+      await expect(w.skip).toBeHidden();
 
-    await swipe(page, 'left');
-    await expect(w.tapAndRide).toBeInViewport();
-    await expect(w.skip).toBeHidden();
+      await swipe(page, 'right');
+      await expectOnFirstSlide(page);
+      await expect(w.welcome).toBeInViewport({ ratio: 1 });
 
-    await w.letsGo.click();
-    const step1 = topScreen(page, 'login-page');
-    await expect(step1.getByText('Sign in')).toBeVisible();
+      await swipe(page, 'left');
+      await expect(w.tapAndRide).toBeInViewport({ ratio: 1 });
+      await expect(w.skip).toBeHidden();
+      await expect(w.dot(2)).toHaveAttribute('aria-current', 'true');
+      await shot('3-swiped');
 
-    // Back from step 1: the walkthrough as it was left, on the last slide.
-    await step1.getByRole('button', { name: /back/i }).click();
-    await expect(w.tapAndRide).toBeInViewport();
-    await expect(w.skip).toBeHidden();
-    await expect(page.locator('ion-nav#main-content > .ion-page')).toHaveCount(1);
-  });
+      await w.letsGo.click();
+      const step1 = topScreen(page, 'login-page');
+      await expect(step1.getByText('Sign in')).toBeVisible();
+
+      // Back from step 1: the walkthrough as it was left, on the last slide.
+      await step1.getByRole('button', { name: /back/i }).click();
+      await expect(w.tapAndRide).toBeInViewport();
+      await expect(w.skip).toBeHidden();
+      await expect(page.locator('ion-nav#main-content > .ion-page')).toHaveCount(1);
+    });
+  }
 
   test('a new rider signs in with the SMS code, lands on the booking screen, and logs out to slide 1', async ({
     page,

@@ -21,7 +21,7 @@ test.afterAll(async () => {
 const pinPoints = (page: Page) => optimizedMarkerPoints(page);
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('g-map #map').boundingBox())!;
+  const box = (await page.locator('g-map .map').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -36,7 +36,7 @@ test('the maps stand-in loads through the loader and a published bus position mo
   expect(script.origin + script.pathname).toBe(`${apiHost}/maps/api/js`);
   expect(script.searchParams.get('callback')).toBe('mapInit');
   expect(script.searchParams.get('key')).toBeTruthy();
-  await expect(page.locator('g-map #map.leaflet-container')).toHaveCount(1);
+  await expect(page.locator('g-map .map.leaflet-container')).toHaveCount(1);
 
   // The map opens on its default centre at zoom 12, where the simulator's routes meet. The bus is put
   // 0.045 degrees east of it, out at sea, where no simulated bus runs (their routes end west of 151.28).

@@ -77,7 +77,9 @@ test.describe('without a motion setting', () => {
     const probe = new MotionProbe(page);
     await probe.install();
     const moved = await signIn(page, request, probe);
-    expect(moved['walkthrough-last-slide']).toContainEqual(expect.stringMatching(/^transitionrun transform/));
+    expect(moved['walkthrough-last-slide']).toContainEqual(
+      expect.stringMatching(/^smooth scroll on div\.walkthrough-slides/),
+    );
     expect(moved['sign-in-step-1']).toContainEqual(expect.stringMatching(/^Animation /));
   });
 });

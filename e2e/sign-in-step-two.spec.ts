@@ -137,6 +137,27 @@ test.describe('the code as the rider gives it', () => {
     await expect(page.locator('walkthrough-page:not(.ion-page-hidden)')).toHaveCount(0);
   });
 
+  test('a refusal that quotes the code: the rider reads it, the console line leaves the code out', async ({
+    page,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/status of 422/, /Backend request failed: 422/);
+    const step2 = await askForCode(page, uniquePhoneNumber());
+    await page.route(LOG_IN, (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { message: 'The code 482913 does not match this number.' } }),
+      }),
+    );
+    await step2.getByLabel(/code/i).fill('482913');
+
+    await expect(page.getByRole('alertdialog').getByText('The code 482913 does not match this number.')).toBeVisible();
+    const backendLines = consoleWatch.lines.filter((line) => line.includes('Backend request failed'));
+    expect(backendLines).toEqual([expect.stringContaining('The code [Filtered] does not match this number.')]);
+    expect(consoleWatch.lines.join('\n')).not.toContain('482913');
+  });
+
   test('an 8-digit code waits for "Log in" and is sent whole', async ({ page, consoleWatch }) => {
     consoleWatch.allow(/status of 422/, /Backend request failed: 422/);
     const step2 = await askForCode(page, uniquePhoneNumber());

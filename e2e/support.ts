@@ -97,14 +97,18 @@ export async function newRiderToken(request: APIRequestContext, host = apiHost):
  * Opens the app with the given token already stored, as after an earlier sign-in. The token is stored
  * before the app's first script runs, once per tab, so a later logout and reload stay signed out.
  */
-export async function openSignedIn(page: Page, token: string): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  token: string,
+  waitUntil: 'load' | 'domcontentloaded' = 'load',
+): Promise<void> {
   await page.addInitScript((t) => {
     if (!sessionStorage.getItem('e2e-token-stored')) {
       localStorage.setItem('api_token', t);
       sessionStorage.setItem('e2e-token-stored', '1');
     }
   }, token);
-  await page.goto('/');
+  await page.goto('/', { waitUntil });
 }
 
 /** An itinerary stop as the backend sends it. */

@@ -39,7 +39,10 @@ test.describe('booking in WebKit, as on an iPhone', () => {
     request,
   }) => {
     const token = await newRiderToken(request);
-    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    const stops = await firstItineraryStops(request, token);
+    // From the first stop to the later one with the longest address: wider text in WebKit wraps it.
+    const [pickUp] = stops;
+    const dropOff = stops.slice(2, 8).reduce((a, b) => (b.address.length > a.address.length ? b : a));
     const booking = new WebKitBooking(phone);
     await phone.openSignedIn(token);
     await phone.denyLocation();
@@ -64,6 +67,7 @@ test.describe('booking in WebKit, as on an iPhone', () => {
     await booking.tapStop(dropOff);
     await phone.see(bookingScreen, 'Confirm booking');
     await phone.shot('confirm');
+    expect(await phone.cutTexts(`${bookingScreen} ion-card.from-to`), 'texts cut on the confirm card').toEqual([]);
 
     await phone.tap(bookingScreen, 'Confirm booking');
     await phone.see(ticketScreen, 'Confirmation');
@@ -72,6 +76,7 @@ test.describe('booking in WebKit, as on an iPhone', () => {
     await phone.seeButton(ticketScreen, pickUp.address);
     await phone.seeButton(ticketScreen, dropOff.address);
     await phone.shot('ticket');
+    expect(await phone.cutTexts(ticketScreen), 'texts cut on the ticket').toEqual([]);
 
     await phone.tap(ticketScreen, 'Close');
     await phone.see(liveTrip, 'Your bus is on its way');

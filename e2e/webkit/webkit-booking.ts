@@ -152,7 +152,9 @@ export class WebKitBooking {
       texts.findIndex((row) => !soon(row)),
       0,
     );
-    await this.browser.$$(rows)[index].click();
+    const row = await this.browser.$$(rows)[index].getElement();
+    await this.phone.whenStill(row);
+    await row.click();
     return texts[index];
   }
 }

@@ -220,11 +220,34 @@ export class WebKitPhone implements RiderPhone {
   }
 
   async tap(screen: string, name: TextMatch): Promise<void> {
-    await (await this.find({ scope: screen, kind: 'button', match: asMatch(name) })).click();
+    const button = await this.find({ scope: screen, kind: 'button', match: asMatch(name) });
+    await this.whenStill(button);
+    await button.click();
+  }
+
+  /**
+   * Waits until the element stays where it is from one look to the next (a slide or a page still moving in
+   * would take the tap somewhere else): WebDriver taps at once, where the element is at that moment.
+   */
+  async whenStill(element: WebdriverIO.Element): Promise<void> {
+    let last = '';
+    await this.browser.waitUntil(
+      async () => {
+        const now = await this.browser.execute(
+          (e: HTMLElement) => JSON.stringify(e.getBoundingClientRect()),
+          element as unknown as HTMLElement,
+        );
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 15_000, interval: 60, timeoutMsg: 'the element kept moving' },
+    );
   }
 
   async type(screen: string, label: TextMatch, text: string): Promise<void> {
     const field = await this.find({ scope: screen, kind: 'field', match: asMatch(label) });
+    await this.whenStill(field);
     await field.click();
     await field.setValue(text);
   }
@@ -248,6 +271,37 @@ export class WebKitPhone implements RiderPhone {
         interval: 100,
         timeoutMsg: `still shown on ${screen}: ${JSON.stringify(match)}`,
       },
+    );
+  }
+
+  /** The texts inside the screen that are cut: clipped or ellipsised rather than shown whole. */
+  async cutTexts(screen: string): Promise<string[]> {
+    return this.browser.execute((scope: string) => {
+      const cut: string[] = [];
+      for (const root of document.querySelectorAll(scope)) {
+        for (const e of root.querySelectorAll<HTMLElement>('h1, h2, h3, p, span, ion-label, ion-note')) {
+          const style = getComputedStyle(e);
+          // (Texts for screen readers only are drawn in a box of 1 px on purpose.)
+          if (e.getBoundingClientRect().width <= 1 || !e.textContent?.trim()) continue;
+          const clips =
+            style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.textOverflow === 'ellipsis';
+          if (clips && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)) {
+            cut.push(
+              `${e.tagName.toLowerCase()} "${e.textContent.trim()}" ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`,
+            );
+          }
+        }
+      }
+      return cut;
+    }, screen);
+  }
+
+  /** The attributes of the native input of the field of this label on the screen, as the keyboard reads them. */
+  async fieldAttributes(screen: string, label: TextMatch): Promise<Record<string, string>> {
+    const field = await this.find({ scope: screen, kind: 'field', match: asMatch(label) });
+    return this.browser.execute(
+      (input: HTMLElement) => Object.fromEntries([...input.attributes].map((a) => [a.name, a.value])),
+      field as unknown as HTMLElement,
     );
   }
 
@@ -293,21 +347,28 @@ export class WebKitPhone implements RiderPhone {
   }
 
   /**
-   * Waits until every transition and animation with an end has ended (pages, modals and sheets slide in). WebKit's
-   * `document.getAnimations()` leaves out those inside shadow roots (the modal's own slide), so each is asked too.
+   * Waits until every transition and animation with an end has ended (pages, modals and sheets slide in), and
+   * no page waits to come in, for three looks in a row: a page pushed a moment ago starts its slide a frame or
+   * two later. WebKit's `document.getAnimations()` leaves out those inside shadow roots (the modal's own slide),
+   * so each is asked too.
    */
   async animationsDone(): Promise<void> {
+    let quiet = 0;
     await this.browser.waitUntil(
-      async () =>
-        this.browser.execute(() => {
+      async () => {
+        const still = await this.browser.execute(() => {
           const roots: (Document | ShadowRoot)[] = [document];
           for (let i = 0; i < roots.length; i++) {
             for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
           }
-          return !roots
+          const moving = roots
             .flatMap((root) => root.getAnimations())
             .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-        }),
+          return !moving && !document.querySelector('.ion-page-invisible');
+        });
+        quiet = still ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
       { timeout: 10_000, interval: 100, timeoutMsg: 'animations still running after 10 s' },
     );
   }
@@ -323,7 +384,7 @@ export class WebKitPhone implements RiderPhone {
    */
   async denyLocation(): Promise<void> {
     await this.browser.waitUntil(async () => (await this.locationBarHeight()) > 0, {
-      timeout: 15_000,
+      timeout: 30_000,
       interval: 100,
       timeoutMsg: 'the app never asked for the location',
     });

@@ -14,7 +14,7 @@ function prepared(body: string | Buffer): never {
   return body as never;
 }
 
-/** Routes, buses and the coming calls at a stop. */
+/** Routes, buses, the coming calls at a stop and a trip's calls along its way. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, network, trips, clock } = app.vantora;
   // The network does not change while the server runs, so its JSON (about 40 KB) is built and compressed once.
@@ -49,6 +49,23 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!network.itineraryStops.has(stopId)) throw new ApiError(404, 'We could not find that stop.');
       reply.type('application/json; charset=utf-8');
       return prepared(trips.upcomingCallsReply(stopId, clock.now()));
+    },
+  );
+
+  // A trip's calls at all of its stops, each with the seats free as the bus leaves it: the seats free for a
+  // ride are the fewest over the stops from its pick-up up to (not including) its drop-off.
+  app.get(
+    '/trips/:id/trip_stops',
+    {
+      schema: {
+        params: Type.Object({ id: IdText }),
+        response: answers(ListReply('trip_stops', TripStop)),
+      },
+    },
+    async (request) => {
+      const trip = trips.trip(toId(request.params.id));
+      if (!trip) throw new ApiError(404, 'We could not find that trip.');
+      return { trip_stops: trips.tripStopsJson(trip) };
     },
   );
 };

@@ -171,6 +171,38 @@ describe('buying a ticket', () => {
     );
   });
 
+  it("lists a trip's calls at all of its stops with the seats free as the bus leaves each", async () => {
+    const { app, token, calls, stops } = await bookingSetup({ busCapacity: 2 });
+    const trip = calls[0].trip.id;
+    for (const [from, to] of [
+      [2, 5],
+      [4, 7],
+    ]) {
+      const reply = await buy(app, token, {
+        trip_id: trip,
+        pickup_itinerary_stop_id: stops[from].id,
+        drop_itinerary_stop_id: stops[to].id,
+      });
+      assert.equal(reply.statusCode, 201, reply.body);
+    }
+    const reply = await call(app, 'GET', `/api/v1/trips/${trip}/trip_stops`, token);
+    assert.equal(reply.statusCode, 200, reply.body);
+    const list = reply.json().trip_stops as Json[];
+    assert.deepEqual(
+      list.map((c) => c.itinerary_stop_id),
+      stops.map((s: Json) => s.id),
+    );
+    assert.ok(list.every((c) => c.trip_id === trip && c.trip.id === trip));
+    // rides 2-5 and 4-7 on a bus of 2 seats
+    assert.deepEqual(
+      list.map((c) => c.seats_available),
+      stops.map((_: Json, i: number) => 2 - Number(i >= 2 && i < 5) - Number(i >= 4 && i < 7)),
+    );
+    assert.equal((await call(app, 'GET', '/api/v1/trips/987654/trip_stops', token)).statusCode, 404);
+    assert.equal((await call(app, 'GET', '/api/v1/trips/abc/trip_stops', token)).statusCode, 400);
+    assert.equal((await call(app, 'GET', `/api/v1/trips/${trip}/trip_stops`)).statusCode, 401);
+  });
+
   it('takes the fare of a priced trip from the balance, and not of a free one', async () => {
     const { app, token, calls, stops } = await bookingSetup();
     const free = calls.find((c) => c.trip.price_cents === 0)!;

@@ -7,7 +7,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { readBuildSettings } from '../../../src/app/core/build-settings';
 import { pageIdle } from '../../../src/app/core/page-idle';
+import { MapsSymbol } from '../../../src/app/map/maps-api';
 import { busIcon, defaultStopIcon, STOP_HIT_DIAMETER, stopHitAreaIcon } from '../../../src/app/map/marker-symbols';
+
+/** The app's symbols in Google's type: their points are made by the maps script's own `Point`. */
+const asGoogle = (symbol: MapsSymbol) => symbol as google.maps.Symbol;
 import { ablyClientOptions } from '../../../src/app/realtime/ably-realtime-client';
 
 /** The parts of the demo backend's replies this page reads. */
@@ -139,14 +143,14 @@ export class BareMapPage implements AfterViewInit {
       bounds.extend(position);
       new google.maps.Marker({
         position,
-        icon: defaultStopIcon(first.color_hex ?? ''),
+        icon: asGoogle(defaultStopIcon(first.color_hex ?? '')),
         clickable: false,
         zIndex: -20,
         map,
       });
       const hitDisc = new google.maps.Marker({
         position,
-        icon: stopHitAreaIcon(),
+        icon: asGoogle(stopHitAreaIcon()),
         shape: { type: 'circle', coords: [STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2] },
         title: stop.address ?? '',
         zIndex: -10,
@@ -185,7 +189,7 @@ export class BareMapPage implements AfterViewInit {
           id,
           new google.maps.Marker({
             position: at,
-            icon: busIcon(),
+            icon: asGoogle(busIcon()),
             clickable: false,
             optimized: true,
             zIndex: -20,

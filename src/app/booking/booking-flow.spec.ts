@@ -5,6 +5,7 @@ import { toApiError, UNREADABLE_REPLY } from '../core/api-service';
 import { AppEventName } from '../core/app-events';
 import { Coordinates } from '../core/device-position';
 import { Bus } from '../core/records/bus';
+import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
 import { Ticket } from '../core/records/ticket';
@@ -13,6 +14,7 @@ import { PurchaseRequest } from '../core/ticket-service';
 import { PositionData, RealtimeMessage } from '../realtime/realtime-message';
 import { BookState } from './book-state';
 import { Booking } from './booking';
+import { MapsApiMap } from '../map/maps-api';
 import { BookingFlow, BookingMap, BookingPlatform, BookingServices, Overlay } from './booking-flow';
 
 /** One backend read per call; the test answers each call when it wants to. */
@@ -41,15 +43,15 @@ class FakeMap implements BookingMap {
   readonly onStopClick = new Subject<ItineraryStop>();
   readonly onRouteClick = new Subject<Route>();
   readonly focusOptions: unknown[] = [];
-  readonly drawnStops: ItineraryStop[][] = [];
+  readonly drawnStops: (readonly ItineraryStop[])[] = [];
   readonly buses: PositionData[] = [];
   readonly busTimes: (number | undefined)[] = [];
   readonly riderPositions: Coordinates[] = [];
   private created = false;
-  private readonly waiting: Subscriber<google.maps.Map>[] = [];
-  private readonly instance = {} as google.maps.Map;
+  private readonly waiting: Subscriber<MapsApiMap>[] = [];
+  private readonly instance = {} as MapsApiMap;
 
-  readonly loadedObservable = new Observable<google.maps.Map>((subscriber) => {
+  readonly loadedObservable = new Observable<MapsApiMap>((subscriber) => {
     if (this.created) {
       subscriber.next(this.instance);
       subscriber.complete();
@@ -66,11 +68,10 @@ class FakeMap implements BookingMap {
     }
   }
 
-  drawRoutes(routes: Route[]): void {
-    for (const route of routes) route.selectedItinerary ??= route.itineraries?.[0];
-    this.log.push(`drawRoutes ${routes.map((r) => r.selectedItinerary?.name).join(',')}`);
+  drawRoutes(routes: readonly Route[], itineraryOf: (route: Route) => Itinerary | undefined): void {
+    this.log.push(`drawRoutes ${routes.map((r) => itineraryOf(r)?.name).join(',')}`);
   }
-  drawItineraryStops(stops: ItineraryStop[], color: string): void {
+  drawItineraryStops(stops: readonly ItineraryStop[], color: string): void {
     this.drawnStops.push(stops);
     this.log.push(`drawItineraryStops ${stops.length} #${color}`);
   }
@@ -464,20 +465,22 @@ describe('BookingFlow', () => {
       const route = networkRoute(count);
       h.routes.reply([route]);
       const seen: (string | undefined)[] = [];
+      const members = Object.keys(route);
       for (let i = 0; i < 3; i++) {
         h.map.log.length = 0;
         h.refreshes.length = 0;
         h.flow.changeDirection();
-        const name = route.selectedItinerary?.name;
+        const name = h.flow.selectedItinerary()?.name;
         seen.push(name);
-        expect(h.flow.selectedItinerary()?.name).toBe(name);
         // Redrawn and revealed again, with the new direction's own stop list, then the bindings refreshed.
         expect(h.map.log).toEqual([`drawRoutes ${name}`, 'drawItineraryStops 5 #ff0000']);
-        expect(h.map.drawnStops.at(-1)).toBe(route.selectedItinerary?.itinerary_stops);
+        expect(h.map.drawnStops.at(-1)).toBe(h.flow.selectedItinerary()?.itinerary_stops);
         expect(h.refreshes).toHaveLength(1);
       }
       expect(seen).toEqual(expected);
       expect(h.flow.state()).toBe(BookState.PickUp);
+      // The choice is the booking's own: the route record is left as the backend sent it.
+      expect(Object.keys(route)).toEqual(members);
     });
   });
 
@@ -507,6 +510,19 @@ describe('BookingFlow', () => {
       // nothing is read twice, and the stop chosen before the map stays chosen
       expect([h.routes.calls.length, h.validTickets.calls.length, h.buses.calls.length]).toEqual([1, 1, 1]);
       expect(h.flow.booking().pickUpStop).toBe(stopsOf(route)[1]);
+    });
+
+    it('says when no routes are running, and "Try again" reads the routes again', () => {
+      const h = new Harness().open();
+      expect(h.flow.noRoutes()).toBe(false);
+      h.routes.reply([]);
+      expect(h.flow.noRoutes()).toBe(true);
+
+      h.flow.readRoutesAgain();
+      expect(h.routes.calls).toHaveLength(2);
+      h.routes.reply([networkRoute()]);
+      expect(h.flow.noRoutes()).toBe(false);
+      expect(h.flow.selectedRoute()?.name).toBe('Line 1');
     });
 
     it('frames the stops when the map comes, if the rider has not chosen one yet', () => {
@@ -675,37 +691,13 @@ describe('BookingFlow', () => {
       warn.mockRestore();
     });
 
-    it.each([
-      ['right', 0],
-      ['3 minutes fast', -3 * 60_000],
-      ['6 minutes slow', 6 * 60_000],
-      ['a day slow', 24 * 60 * 60_000],
-    ])(
-      'before the map component, keeps the newest position per bus by publish time, the phone clock %s',
-      (_clock, ahead) => {
-        const h = new Harness();
-        h.serverAhead = ahead;
-        const now = Date.now() + ahead;
-        h.busLocations.next({ ...busMessage('a', 1), timestamp: now - 1_000 });
-        h.busLocations.next({ ...busMessage('a', 2), timestamp: now - 30_000 });
-        h.busLocations.next({ ...busMessage('b', 3), timestamp: now - 200_000 });
-        h.flow.attach(h.map);
-        expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([['a', 1]]);
-        expect(h.map.busTimes).toEqual([now - 1_000]);
-      },
-    );
-
-    it('keeps the latest position per bus until the map component is there', () => {
+    it('follows the positions once the map component is there, which keeps them until its map exists', () => {
       const h = new Harness();
-      h.busLocations.next(busMessage('a', 1));
-      h.busLocations.next(busMessage('b', 5));
-      h.busLocations.next(busMessage('a', 2));
-      expect(h.map.buses).toEqual([]);
+      expect(h.busLocations.observed).toBe(false);
       h.flow.attach(h.map);
-      expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([
-        ['a', 2],
-        ['b', 5],
-      ]);
+      h.busLocations.next({ ...busMessage('a', 1), timestamp: 5_000 });
+      expect(h.map.buses.map((p) => [p.id, p.latitude])).toEqual([['a', 1]]);
+      expect(h.map.busTimes).toEqual([5_000]);
     });
 
     it('watches the rider only once the map exists', () => {

@@ -9,7 +9,6 @@ import { gotNoReply, outcomeUnknown, UnsettledAttempt } from '../core/unsettled-
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
-import { Location } from '../core/records/location';
 import { Route } from '../core/records/route';
 import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
@@ -17,12 +16,10 @@ import { RetryableLoad } from '../core/retryable-load';
 import { RouteService } from '../core/route-service';
 import { ServerClock } from '../core/server-clock';
 import { PurchaseRequest, TicketService } from '../core/ticket-service';
-import { BusSightings } from '../map/bus-sightings';
+import { BusPositions } from '../map/bus-positions';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
-import { RealtimeDataGuards } from '../realtime/realtime-data-guards';
-import { PositionData } from '../realtime/realtime-message';
 import { stopDate } from '../core/stop-date-pipe';
 import { MapInsets } from '../map/stop-framing';
 import { BookState } from './book-state';
@@ -91,7 +88,7 @@ export interface BookingServices {
   readonly events: Pick<AppEvents, 'on'>;
   readonly position: Pick<DevicePosition, 'watch'>;
   readonly connectivity: Pick<ConnectivityService, 'onBackOnline'>;
-  /** The server's time, which bus positions are dated by. */
+  /** The server's time, which the booking's times are told by. */
   readonly clock: Pick<ServerClock, 'now'>;
   /** Asks, on a phone, whether trip alerts may come as notifications; once, after the first purchase. */
   readonly tripAlerts?: { askPermissionOnce(): Promise<void> };
@@ -106,8 +103,8 @@ const prompts: Partial<Record<BookState, string>> = {
 /**
  * The booking screen's rules. States: PickUp (nothing chosen) → PickUpTime (pick-up stop chosen)
  * → DropOff (departure chosen) → Confirm (a later drop-off stop chosen); each state holds exactly
- * the booking fields of the steps before it. Until `attach` there is no map: bus positions wait
- * (the latest per bus) and `enter` waits. Once attached, each entry reads at once, so that a backend
+ * the booking fields of the steps before it. Until `attach` there is no map component: `enter` waits,
+ * and bus positions are followed from then on (the map's bus layer keeps them until its map exists). Once attached, each entry reads at once, so that a backend
  * that cannot be reached is said so even while the map is missing; what is read is drawn once the
  * map exists. A failed read keeps its message (`loadFailure`) until "Try again" or the device
  * comes back online.
@@ -117,8 +114,9 @@ export class BookingFlow {
   private readonly bookingValue = signal<Booking>({});
   private readonly routesValue = signal<Route[]>([]);
   private readonly selectedRouteValue = signal<Route | undefined>(undefined);
-  /** Kept apart from the route, because switching direction changes the route record in place. */
   private readonly selectedItineraryValue = signal<Itinerary | undefined>(undefined);
+  /** The direction the rider switched each route to; a route not in it shows its first itinerary. */
+  private readonly chosenItineraries = new Map<Route, Itinerary>();
   private readonly busesValue = signal<Bus[]>([]);
   private readonly ticketsValue = signal<Ticket[] | undefined>(undefined);
 
@@ -159,10 +157,9 @@ export class BookingFlow {
   private destroyed = false;
   private readonly destroy$ = new Subject<void>();
   private readonly teardowns = new Subscription();
-  /** Positions that came before the map component, the newest per bus by publish time. */
-  private readonly earlyBusPositions = new Map<PositionData['id'], { position: PositionData; publishedAt?: number }>();
-  private readonly earlySightings = new BusSightings();
   private readonly routesLoad: RetryableLoad<Route[]>;
+  /** A reply of the routes has been applied. */
+  private readonly routesReadValue = signal(false);
   private readonly ticketsLoad: RetryableLoad<Ticket[]>;
   private readonly busesLoad: RetryableLoad<Bus[]>;
 
@@ -174,12 +171,12 @@ export class BookingFlow {
     this.routesLoad = new RetryableLoad((routes) => {
       // A reply that comes once the rider has chosen a stop must not redraw, move or swap the route under the booking.
       if (this.state() !== BookState.PickUp) return;
+      this.routesReadValue.set(true);
       this.setRoutes(routes);
       if (this.selectedRoute() && this.mapReady) this.focusCamera();
     }, backOnline);
     this.ticketsLoad = new RetryableLoad((tickets) => this.ticketsValue.set(tickets), backOnline);
     this.busesLoad = new RetryableLoad((buses) => this.setBuses(buses), backOnline);
-    this.initRealtime();
   }
 
   /**
@@ -189,6 +186,14 @@ export class BookingFlow {
   readonly loadFailure = computed(
     () => this.routesLoad.failure() ?? this.ticketsLoad.failure() ?? this.busesLoad.failure(),
   );
+
+  /** The routes were read and none is running: there is nothing to book on. */
+  readonly noRoutes = computed(() => this.routesReadValue() && this.routesValue().length === 0);
+
+  /** "Try again" after no routes were running: reads the routes again. */
+  readRoutesAgain(): void {
+    this.routesLoad.run(() => this.services.routeService.getAll());
+  }
 
   /** "Try again": reads again what failed, and asks the map for its script again if it is missing. */
   retryLoad(): void {
@@ -211,9 +216,8 @@ export class BookingFlow {
         this.checkValidTickets();
       });
     map.loadedObservable.pipe(takeUntil(this.destroy$)).subscribe(() => this.mapArrived());
-    for (const { position, publishedAt } of this.earlyBusPositions.values()) map.drawBusLocation(position, publishedAt);
-    this.earlyBusPositions.clear();
-    this.earlySightings.clear();
+    // From the start: positions that come before the map wait in the map's bus layer.
+    this.teardowns.add(BusPositions.follow(this.services.realtime.onBusLocation(), map));
     if (this.enterPending) this.enter();
   }
 
@@ -244,7 +248,7 @@ export class BookingFlow {
   onStopClick(stop: ItineraryStop): void {
     const state = this.state();
     const booking = this.booking();
-    const stops = this.selectedRoute()?.selectedItinerary?.itinerary_stops ?? [];
+    const stops = this.selectedItinerary()?.itinerary_stops ?? [];
     const refusal = StopChoice.refusal(state, stop, stops, booking.pickUpStop);
     if (refusal) {
       this.noticeValue.set(refusal);
@@ -309,11 +313,13 @@ export class BookingFlow {
     const route = this.selectedRoute();
     const itineraries = route?.itineraries;
     if (!route || !itineraries?.length) return;
-    const position = route.selectedItinerary ? itineraries.indexOf(route.selectedItinerary) : -1;
-    route.selectedItinerary = itineraries[(position + 1) % itineraries.length];
+    const shown = this.itineraryOf(route);
+    const position = shown ? itineraries.indexOf(shown) : -1;
+    const next = itineraries[(position + 1) % itineraries.length];
+    this.chosenItineraries.set(route, next);
+    this.selectedItineraryValue.set(next);
     this.drawRoutes();
     this.drawItineraryStops(route);
-    this.selectedItineraryValue.set(route.selectedItinerary);
     this.refresh();
   }
 
@@ -391,22 +397,6 @@ export class BookingFlow {
     return this.ticketsLoad.run(() => this.services.ticketService.getAllUpcoming());
   }
 
-  private initRealtime(): void {
-    this.services.realtime
-      .onBusLocation()
-      .pipe(takeUntil(this.destroy$))
-      .subscribe((message) => {
-        if (message.name !== 'bus_location') return;
-        const position = RealtimeDataGuards.position('bus_locations', message);
-        if (!position) return;
-        const publishedAt = RealtimeDataGuards.publishedAt(message);
-        if (this.map) this.map.drawBusLocation(position, publishedAt);
-        else if (this.earlySightings.accept(position.id, publishedAt, this.services.clock.now())) {
-          this.earlyBusPositions.set(position.id, { position, publishedAt });
-        }
-      });
-  }
-
   /** The map exists: what the reads brought so far is drawn, and the rider's position is followed. */
   private mapArrived(): void {
     this.mapReady = true;
@@ -435,24 +425,26 @@ export class BookingFlow {
 
   private setRoutes(routes: Route[]): void {
     // Each route is drawn, and booked on, along its first itinerary until the rider changes direction.
-    for (const route of routes) route.selectedItinerary ??= route.itineraries?.[0];
+    this.chosenItineraries.clear();
     this.routesValue.set(routes);
     this.setSelectedRoute(routes[0]);
   }
 
   private setSelectedRoute(route: Route | undefined): void {
     this.selectedRouteValue.set(route);
-    // Routes first: drawing gives the route its selectedItinerary, whose stops come next.
+    this.selectedItineraryValue.set(route && this.itineraryOf(route));
     this.drawRoutes();
     if (route) this.drawItineraryStops(route);
-    this.selectedItineraryValue.set(route?.selectedItinerary);
+  }
+
+  /** The itinerary the map shows for a route: the direction the rider chose, else its first. */
+  private itineraryOf(route: Route): Itinerary | undefined {
+    return this.chosenItineraries.get(route) ?? route.itineraries?.[0];
   }
 
   private setBuses(buses: Bus[]): void {
     this.busesValue.set(buses);
-    for (const bus of buses) {
-      if (isPosition(bus.location)) this.map?.drawBusLocation(bus.location);
-    }
+    if (this.map) BusPositions.drawListed(buses, this.map);
   }
 
   /** Frames the selected route's stops in the part of the map that the screen's controls leave visible. */
@@ -464,11 +456,11 @@ export class BookingFlow {
   }
 
   private drawRoutes(): void {
-    if (this.mapReady) this.map?.drawRoutes(this.routes());
+    if (this.mapReady) this.map?.drawRoutes(this.routes(), (route) => this.itineraryOf(route));
   }
 
   private drawItineraryStops(route: Route): void {
-    if (this.mapReady) this.map?.drawItineraryStops(route.selectedItinerary?.itinerary_stops ?? [], route.drawnColor);
+    if (this.mapReady) this.map?.drawItineraryStops(this.itineraryOf(route)?.itinerary_stops ?? [], route.drawnColor);
   }
 
   private async purchased(tickets: Ticket[], indicator: Promise<Overlay>): Promise<void> {
@@ -520,7 +512,7 @@ export class BookingFlow {
 
   /** A stop of the chosen route as the rider reads it: its address, or its place along the route. */
   stopName(stop: ItineraryStop | undefined): string {
-    return this.selectedRoute()?.selectedItinerary?.stopName(stop) ?? stop?.address ?? 'the chosen stop';
+    return this.selectedItinerary()?.stopName(stop) ?? stop?.address ?? 'the chosen stop';
   }
 
   private describe(state: BookState, booking: Booking): string {
@@ -535,8 +527,4 @@ export class BookingFlow {
         return `Booking step 4 of 4: drop-off at ${this.stopName(booking.dropOffStop)}. Confirm to book the seat.`;
     }
   }
-}
-
-function isPosition(location: Location | undefined): location is Location & PositionData {
-  return location?.id !== undefined && typeof location.latitude === 'number' && typeof location.longitude === 'number';
 }

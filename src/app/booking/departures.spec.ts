@@ -36,6 +36,15 @@ describe('Departures.list', () => {
     expect(Departures.list([tripStop], now)[0].full).toBe(full);
   });
 
+  it.each([
+    [1, '1 seat'],
+    [2, '2 seats'],
+    [0, '0 seats'],
+    [12, '12 seats'],
+  ])('%i free seats read "%s"', (count, words) => {
+    expect(Departures.seats(count)).toBe(words);
+  });
+
   it('gives no row while nothing is loaded', () => {
     expect(Departures.list(undefined, now)).toEqual([]);
   });

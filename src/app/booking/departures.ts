@@ -15,6 +15,11 @@ export interface Departure {
 
 /** Which calls at a stop the rider sees, and how each reads. */
 export class Departures {
+  /** A count of free seats in words: "1 seat", "2 seats". */
+  static seats(count: number): string {
+    return `${count} ${count === 1 ? 'seat' : 'seats'}`;
+  }
+
   /**
    * The calls still to come, in the backend's order: a call whose expected time has passed has left
    * the stop (or is leaving) and is not listed, nor is one without a readable time.

@@ -5,6 +5,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   ErrorHandler,
   inject,
@@ -27,6 +28,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizontal } from 'ionicons/icons';
 import { AppEvents } from '../core/app-events';
@@ -37,6 +40,7 @@ import { RouteService } from '../core/route-service';
 import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
+import { TripStopService } from '../core/trip-stop-service';
 import { GMapComponent } from '../map/g-map-component';
 import { MapInsets } from '../map/stop-framing';
 import { AblyService } from '../realtime/ably-service';
@@ -45,7 +49,10 @@ import { screens } from '../shell/screens';
 import { TripAlertService } from '../trips/trip-alert-service';
 import { BookState } from './book-state';
 import { BookingFlow } from './booking-flow';
+import { Departures } from './departures';
+import { LocationFinder } from './location-finder';
 import { readableTextColor } from './readable-text-color';
+import { RideSeats } from './ride-seats';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
@@ -136,6 +143,23 @@ export class MapPage implements AfterViewInit {
   /** The step whose title last had focus moved to it. */
   private stepShown = BookState.PickUp;
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.drawnColor));
+  private readonly toasts = inject(ToastController);
+  /** "Show my location", with a short notice when the position cannot be had. */
+  private readonly locationFinder = new LocationFinder({
+    position: inject(DevicePosition),
+    notify: async (message) => {
+      // Over the middle of the map, where it hides no control.
+      const toast = await this.toasts.create({ message, duration: 5000, position: 'middle' });
+      await toast.present();
+    },
+    native: Capacitor.isNativePlatform(),
+  });
+  /** In the confirm step: the seats free for the whole ride, once read. */
+  protected readonly rideSeats = new RideSeats(inject(TripStopService));
+  protected readonly rideSeatsText = computed(() => {
+    const seats = this.rideSeats.seats();
+    return seats === undefined || seats === 0 ? undefined : `${Departures.seats(seats)} free for your ride`;
+  });
 
   constructor() {
     addIcons({
@@ -147,7 +171,11 @@ export class MapPage implements AfterViewInit {
       'swap-horizontal': swapHorizontal,
       navigate,
     });
-    inject(DestroyRef).onDestroy(() => this.flow.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.flow.destroy();
+      this.rideSeats.clear();
+    });
+    this.followRideSeats();
     this.followCoveredEdges();
     afterEveryRender({ write: () => this.followStep() });
   }
@@ -159,6 +187,23 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  protected showMyLocation(): void {
+    this.locationFinder.locate(this.mapc()).catch((e: unknown) => this.errorHandler.handleError(e));
+  }
+
+  /** Once the drop-off is chosen, the seats of the whole ride are read; any other step forgets them. */
+  private followRideSeats(): void {
+    effect(() => {
+      const { trip, pickUpStop, dropOffStop } = this.booking();
+      const itineraryStops = this.flow.selectedItinerary()?.itinerary_stops ?? [];
+      if (this.flow.state() === BookState.Confirm && trip && pickUpStop && dropOffStop) {
+        this.rideSeats.check({ trip, pickUpStop, dropOffStop, itineraryStops });
+      } else {
+        this.rideSeats.clear();
+      }
+    });
   }
 
   /** When a booking step begins, focus moves to its title, as on a new screen. */

@@ -78,7 +78,7 @@ describe('StopTimesComponent', () => {
     await fixture.whenStable();
     const listed = rows();
     expect(listed.map(([, seats, price]) => [seats, price])).toEqual([
-      ['1 seats', '$2.50'],
+      ['1 seat', '$2.50'],
       ['Full', 'Free'],
       ['4 seats', ''],
       ['12 seats', ''],
@@ -96,10 +96,18 @@ describe('StopTimesComponent', () => {
     const chosen: TripStop[] = [];
     fixture.componentInstance.onSelected.subscribe((t) => chosen.push(t));
     const items = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
+    const notice = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim();
     expect(items[0].classList).toContain('full');
+    expect(notice()).toBe('');
     items[0].click();
+    await fixture.whenStable();
+    // The tap on the full one says why nothing happens, in the status that was there all along.
+    expect(chosen).toEqual([]);
+    expect(notice()).toBe('This bus is full');
     items[1].click();
+    await fixture.whenStable();
     expect(chosen).toEqual([open]);
+    expect(notice()).toBe('');
   });
 
   it.each([
@@ -140,7 +148,7 @@ describe('StopTimesComponent', () => {
       // The first bus has left meanwhile; the second keeps its row element, so the rider keeps their place.
       service.requests[1].reply.next([call(1, 3, 100, -1), call(2, 1, 100, 24)]);
       await fixture.whenStable();
-      expect(rows().map(([, seats]) => seats)).toEqual(['1 seats']);
+      expect(rows().map(([, seats]) => seats)).toEqual(['1 seat']);
       expect(fixture.nativeElement.querySelector('ion-item')).toBe(secondRow);
       fixture.destroy();
       vi.advanceTimersByTime(60_000);

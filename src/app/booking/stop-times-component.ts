@@ -77,6 +77,7 @@ export class StopTimesComponent {
 
   fetchTripStopTimes(stop: ItineraryStop): void {
     this.tripStops.set(undefined);
+    this.fullNotice.set('');
     this.refreshing?.unsubscribe();
     this.load.run(() => this.tripStopService.getAll(stop.id));
   }
@@ -85,9 +86,21 @@ export class StopTimesComponent {
     this.onSelected.emit(tripStop);
   }
 
-  /** A tap on a row: a full departure cannot be chosen. */
+  /** Why the departure last tapped cannot be chosen; cleared when the rows change. */
+  protected readonly fullNotice = signal('');
+
+  protected seatsOf(departure: Departure): string {
+    return Departures.seats(departure.tripStop.seats_available ?? 0);
+  }
+
+  /** A tap on a row: a full departure cannot be chosen, and the list says so. */
   protected choose(departure: Departure): void {
-    if (!departure.full) this.selectTripTime(departure.tripStop);
+    if (departure.full) {
+      this.fullNotice.set('This bus is full');
+      return;
+    }
+    this.fullNotice.set('');
+    this.selectTripTime(departure.tripStop);
   }
 
   /**

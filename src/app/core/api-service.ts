@@ -6,6 +6,7 @@ import { ATTEMPT_KEY_HEADER, AttemptKey } from './attempt-key';
 import { BUILD_SETTINGS } from './build-settings';
 import { ReplyMismatch, ReplyReader } from './envelope';
 import { DroppedItem } from './records/record-reader';
+import { NoticeScrubber } from '../shell/notice-scrubber';
 import { ServerClock } from './server-clock';
 import { RequestKind, SessionGuard } from '../shell/session-guard';
 import { SessionService } from './session-service';
@@ -42,6 +43,8 @@ export abstract class ApiService {
   private readonly clock = inject(ServerClock);
   private readonly errors = inject(ErrorHandler);
   private readonly guard = inject(SessionGuard);
+  /** Cleans what is written to the console of secrets that backend text may quote. */
+  protected readonly scrubber = inject(NoticeScrubber);
   /** Which requests this service sends: the sign-in service's are the sign-in requests. */
   protected readonly requestKind: RequestKind = 'session';
 
@@ -78,7 +81,8 @@ export abstract class ApiService {
     const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
     const error = toApiError(failure);
     // The reply is logged without request headers, so the token never reaches the console.
-    console.error(`Backend request failed: ${describe(failure)} — ${error.message}`);
+    // Without request headers, and scrubbed: a backend message may quote the token or an SMS code.
+    console.error(this.scrubber.text(`Backend request failed: ${describe(failure)} — ${error.message}`));
     // What a 401 means is the session guard's to say (a refused sign-in, or the end of the session).
     if (status === 401) this.guard.unauthorized(this.requestKind);
     return throwError(() => error);

@@ -114,6 +114,15 @@ describe('resource services', () => {
       check: (r) => expect((r as TripStop[])[0].trip?.priceFormatted).toBe('Free'),
     },
     {
+      name: 'TripStopService.getAllOfTrip',
+      call: () => TestBed.inject(TripStopService).getAllOfTrip(7),
+      method: 'GET',
+      path: '/trips/7/trip_stops',
+      body: null,
+      reply: { trip_stops: [{ id: 9, seats_available: 3, itinerary_stop_id: 11, trip: { id: 7 } }] },
+      check: (r) => expect((r as TripStop[]).map((t) => [t.itinerary_stop_id, t.seats_available])).toEqual([[11, 3]]),
+    },
+    {
       name: 'BalanceItemService.getAll',
       call: () => TestBed.inject(BalanceItemService).getAll(),
       method: 'GET',

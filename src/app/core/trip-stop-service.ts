@@ -16,4 +16,9 @@ export class TripStopService extends ApiService {
       ),
     );
   }
+
+  /** One trip's calls at all of its stops, each with the seats free as the bus leaves it. */
+  getAllOfTrip(tripId: Id | undefined): Observable<TripStop[]> {
+    return defer(() => this.fetch(`/trips/${pathId(tripId)}/trip_stops`, listOf('trip_stops', 'TripStop', TripStop)));
+  }
 }

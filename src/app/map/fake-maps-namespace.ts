@@ -1,12 +1,21 @@
-/// <reference types="google.maps" />
-import { MapsApi } from './maps-api';
+import {
+  LatLngBoundsLiteral,
+  LatLngLiteral,
+  MapsApi,
+  MapsApiMap,
+  MapsCameraOptions,
+  MapsMapOptions,
+  MapsMarkerOptions,
+  MapsPolylineOptions,
+  MapsSymbol,
+} from './maps-api';
 
 /**
  * A typed stand-in for the part of the `google.maps` namespace that the map code uses, for unit
  * tests: it records what was made and keeps each object's state, and draws nothing.
  */
 export interface FakeMapsNamespace {
-  maps: typeof google.maps;
+  maps: MapsApi;
   made: {
     maps: FakeMap[];
     markers: FakeMarker[];
@@ -19,12 +28,12 @@ export interface FakeMap {
   element: HTMLElement;
   /** Calls the listeners of the event, as the map does when it has moved. */
   trigger(eventName: string): void;
-  options: google.maps.MapOptions;
+  options: MapsMapOptions;
   fittedBounds?: FakeLatLngBounds;
   getZoom(): number | undefined;
   setZoom(zoom: number): void;
   getCenter(): FakeLatLng | undefined;
-  setCenter(center: FakeLatLng): void;
+  setCenter(center: FakeLatLng | LatLngLiteral): void;
   /** The pans asked of the map, in pixels, in order. */
   pans: [x: number, y: number][];
   /** What the map shows, as a drag or zoom would leave it; fires "bounds_changed" and "idle". */
@@ -32,22 +41,23 @@ export interface FakeMap {
 }
 
 export interface FakeMarker {
-  options: google.maps.MarkerOptions;
+  options: MapsMarkerOptions;
   getVisible(): boolean;
   setVisible(visible: boolean): void;
   getMap(): FakeMap | null;
   getPosition(): FakeLatLng | null;
-  getIcon(): google.maps.Symbol;
+  setPosition(position: FakeLatLng | LatLngLiteral | null): void;
+  getIcon(): MapsSymbol;
   /** Calls the listeners of the event, as a tap would. */
   trigger(eventName: string): void;
 }
 
 export interface FakePolyline {
-  options: google.maps.PolylineOptions;
+  options: MapsPolylineOptions;
   /** Calls the listeners of the event, as a tap would. */
   trigger(eventName: string): void;
   getMap(): FakeMap | null;
-  getPath(): google.maps.LatLngLiteral[];
+  getPath(): LatLngLiteral[];
 }
 
 export interface FakeTransitLayer {
@@ -102,6 +112,11 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     }
   }
 
+  const latLngOf = (point: FakeLatLng | LatLngLiteral): FakeLatLng =>
+    typeof point.lat === 'function'
+      ? (point as FakeLatLng)
+      : new LatLng((point as LatLngLiteral).lat, (point as LatLngLiteral).lng);
+
   class Point {
     constructor(
       readonly x: number,
@@ -111,11 +126,12 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
 
   class LatLngBounds implements FakeLatLngBounds {
     readonly points: FakeLatLng[] = [];
-    extend(point: FakeLatLng) {
-      this.points.push(point);
+    extend(point: FakeLatLng | LatLngLiteral) {
+      this.points.push(latLngOf(point));
       return this;
     }
-    contains(point: FakeLatLng) {
+    contains(given: FakeLatLng | LatLngLiteral) {
+      const point = latLngOf(given);
       const south = this.getSouthWest();
       const north = this.getNorthEast();
       return (
@@ -141,7 +157,7 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     fittedBounds?: FakeLatLngBounds;
     constructor(
       readonly element: HTMLElement,
-      readonly options: google.maps.MapOptions,
+      readonly options: MapsMapOptions,
     ) {
       this.zoom = options.zoom ?? undefined;
       made.maps.push(this);
@@ -155,10 +171,10 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getCenter() {
       return this.center;
     }
-    setCenter(center: FakeLatLng) {
-      this.center = center;
+    setCenter(center: FakeLatLng | LatLngLiteral) {
+      this.center = latLngOf(center);
     }
-    fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral) {
+    fitBounds(bounds: object | LatLngBoundsLiteral) {
       this.fittedBounds = bounds as unknown as FakeLatLngBounds;
       this.zoom = FITTED_ZOOM;
     }
@@ -170,12 +186,11 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     panBy(x: number, y: number) {
       this.pans.push([x, y]);
     }
-    moveCamera(camera: google.maps.CameraOptions) {
+    moveCamera(camera: MapsCameraOptions) {
       // The app hands over a literal; a LatLng made here is taken as it is.
-      const center = camera.center as FakeLatLng | google.maps.LatLngLiteral | null | undefined;
+      const center = camera.center as FakeLatLng | LatLngLiteral | null | undefined;
       if (center instanceof LatLng) this.center = center;
-      else if (center)
-        this.center = new LatLng((center as google.maps.LatLngLiteral).lat, (center as google.maps.LatLngLiteral).lng);
+      else if (center) this.center = new LatLng((center as LatLngLiteral).lat, (center as LatLngLiteral).lng);
       if (camera.zoom !== undefined && camera.zoom !== null) this.zoom = camera.zoom;
     }
     addListener(eventName: string, listener: Listener) {
@@ -194,25 +209,25 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
   class Marker implements FakeMarker {
     private map: FakeMap | null;
     private position: FakeLatLng | null;
-    private icon: google.maps.Symbol;
+    private icon: MapsSymbol;
     private readonly listeners = new Listeners();
-    constructor(readonly options: google.maps.MarkerOptions) {
+    constructor(readonly options: MapsMarkerOptions) {
       this.map = (options.map as unknown as FakeMap | undefined) ?? null;
-      this.position = (options.position as FakeLatLng | undefined) ?? null;
-      this.icon = options.icon as google.maps.Symbol;
+      this.position = options.position ? latLngOf(options.position) : null;
+      this.icon = options.icon as MapsSymbol;
       made.markers.push(this);
     }
     getMap() {
       return this.map;
     }
-    setMap(map: google.maps.Map | null) {
+    setMap(map: MapsApiMap | null) {
       this.map = map as unknown as FakeMap | null;
     }
     getPosition() {
       return this.position;
     }
-    setPosition(position: FakeLatLng) {
-      this.position = position;
+    setPosition(position: FakeLatLng | LatLngLiteral | null) {
+      this.position = position ? latLngOf(position) : null;
     }
     private visible = true;
     getVisible() {
@@ -224,7 +239,7 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getIcon() {
       return this.icon;
     }
-    setIcon(icon: google.maps.Symbol) {
+    setIcon(icon: MapsSymbol) {
       this.icon = icon;
     }
     addListener(eventName: string, listener: Listener) {
@@ -237,22 +252,22 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
 
   class Polyline implements FakePolyline {
     private map: FakeMap | null;
-    private path: google.maps.LatLngLiteral[];
-    constructor(readonly options: google.maps.PolylineOptions) {
+    private path: LatLngLiteral[];
+    constructor(readonly options: MapsPolylineOptions) {
       this.map = (options.map as unknown as FakeMap | undefined) ?? null;
-      this.path = (options.path as google.maps.LatLngLiteral[] | undefined) ?? [];
+      this.path = options.path ?? [];
       made.polylines.push(this);
     }
     getMap() {
       return this.map;
     }
-    setMap(map: google.maps.Map | null) {
+    setMap(map: MapsApiMap | null) {
       this.map = map as unknown as FakeMap | null;
     }
     getPath() {
       return this.path;
     }
-    setPath(path: google.maps.LatLngLiteral[]) {
+    setPath(path: LatLngLiteral[]) {
       this.path = path;
     }
     private readonly listeners = new Map<string, (() => void)[]>();
@@ -273,16 +288,16 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     getMap() {
       return this.map;
     }
-    setMap(map: google.maps.Map | null) {
+    setMap(map: MapsApiMap | null) {
       this.map = map as unknown as FakeMap | null;
     }
   }
 
   const maps = { Map: MapFake, Marker, Polyline, LatLng, LatLngBounds, Point, TransitLayer } satisfies MapsApi;
-  return { maps: maps as unknown as typeof google.maps, made };
+  return { maps: maps, made };
 }
 
-type MapsWindow = Window & { google?: { maps: typeof google.maps }; mapInit?: () => void };
+type MapsWindow = Window & { google?: { maps: MapsApi }; mapInit?: () => void };
 
 /** Puts the namespace where the maps script would, as if the script had run. */
 export function installMapsNamespace(fake: FakeMapsNamespace): void {

@@ -8,7 +8,13 @@ import {
 } from './fake-maps-namespace';
 import { FakeSystemMedia } from '../shell/fake-system-media';
 import { DARK_SCHEME_QUERY } from '../shell/system-preferences';
-import { DARK_MAP_BACKGROUND, MAP_FAILURE_MESSAGES, MapLoader, SCRIPT_DEADLINE_MS } from './map-loader';
+import {
+  DARK_MAP_BACKGROUND,
+  MAP_FAILURE_MESSAGES,
+  MapLoader,
+  requestMapsScriptEarly,
+  SCRIPT_DEADLINE_MS,
+} from './map-loader';
 
 const settings = { mapsScriptUrl: 'https://maps.example.test/maps/api/js', mapsApiKey: 'key&more' };
 
@@ -292,6 +298,55 @@ describe('MapLoader', () => {
       expect(scriptElements()).toHaveLength(0);
       scriptRuns();
       expect(fake.made.maps).toHaveLength(0);
+    });
+  });
+
+  describe('asked for at start-up, before the booking screen', () => {
+    beforeEach(() => {
+      for (const script of scriptElements()) script.remove();
+    });
+
+    it('the loader made later waits on that one request, and makes the map once the script has run', () => {
+      requestMapsScriptEarly(settings, true);
+      expect(scriptElements()).toHaveLength(1);
+      expect(new URL(scriptElements()[0].src).searchParams.get('callback')).toBe('mapInit');
+
+      const loader = newLoader();
+      withElement(loader);
+      loader.init();
+      expect(scriptElements()).toHaveLength(1);
+      scriptRuns();
+      expect(fake.made.maps).toHaveLength(1);
+    });
+
+    it('a script that ran before the booking screen existed leaves the loader to make the map at once', () => {
+      requestMapsScriptEarly(settings, true);
+      scriptRuns();
+      const loader = newLoader();
+      withElement(loader);
+      loader.init();
+      expect(fake.made.maps).toHaveLength(1);
+      expect(events(loader)).toEqual(['enable', 'init']);
+    });
+
+    it('a failed early request is asked for afresh by the loader', () => {
+      requestMapsScriptEarly(settings, true);
+      const [early] = scriptElements();
+      early.dispatchEvent(new Event('error'));
+      expect(early.isConnected).toBe(false);
+
+      const loader = newLoader();
+      expect(scriptElements()).toHaveLength(1);
+      expect(scriptElements()[0]).not.toBe(early);
+      expect(loader.failure()).toBeUndefined();
+      scriptRuns();
+    });
+
+    it('offline, nothing is asked for early: the loader says why as before', () => {
+      requestMapsScriptEarly(settings, false);
+      expect(scriptElements()).toHaveLength(0);
+      online = false;
+      expect(newLoader().failure()).toBe('offline');
     });
   });
 });

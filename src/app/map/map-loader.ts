@@ -1,9 +1,10 @@
-/// <reference types="google.maps" />
 import { signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { BuildSettings } from '../core/build-settings';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { DARK_SCHEME_QUERY, systemPrefers } from '../shell/system-preferences';
+import { MapsApiMap } from './maps-api';
+import { mapsApi, mapsApiPresent } from './maps-namespace';
 
 export type MapScriptSettings = Pick<BuildSettings, 'mapsScriptUrl' | 'mapsApiKey'>;
 
@@ -13,7 +14,7 @@ const DEFAULT_CENTER = { lat: -33.8905812, lng: 151.2472558 };
 /** What shows of a dark map before and between its tiles, near the dark roadmap's own ground. */
 export const DARK_MAP_BACKGROUND = '#1d2329';
 
-type MapsWindow = Window & { google?: { maps?: unknown }; [CALLBACK_NAME]?: () => void };
+type MapsWindow = Window & { [CALLBACK_NAME]?: () => void };
 
 /** What the loader needs to know of the device's connection: only `ConnectivityService` tells it. */
 export type MapConnectivity = Pick<ConnectivityService, 'isOnline' | 'onBackOnline' | 'onWentOffline'>;
@@ -51,7 +52,7 @@ function mapsWindow(): MapsWindow {
 }
 
 function mapsNamespacePresent(): boolean {
-  return !!mapsWindow().google?.maps;
+  return mapsApiPresent();
 }
 
 function installMapInit(): void {
@@ -90,10 +91,10 @@ export class MapLoader {
   element?: HTMLElement;
   googleMapsLoaded = false;
   mapInitialised = false;
-  map?: google.maps.Map;
+  map?: MapsApiMap;
   readonly onEnable = new Subject<void>();
   readonly onDisable = new Subject<void>();
-  readonly onInit = new Subject<google.maps.Map>();
+  readonly onInit = new Subject<MapsApiMap>();
 
   private readonly failureValue = signal<MapFailure | undefined>(undefined);
   /** Why there is no map, while the rider should be told; undefined while loading and once the map is there. */
@@ -150,7 +151,8 @@ export class MapLoader {
     this.mapInitialised = true;
     // The maps script takes the colour scheme only when a map is made: each screen's map follows the system's.
     const dark = systemPrefers(DARK_SCHEME_QUERY);
-    const map = new google.maps.Map(this.element, {
+    const maps = mapsApi();
+    const map = new maps.Map(this.element, {
       center: DEFAULT_CENTER,
       zoom: 12,
       disableDefaultUI: true,
@@ -159,7 +161,7 @@ export class MapLoader {
       ...(dark ? { backgroundColor: DARK_MAP_BACKGROUND } : {}),
     });
     this.map = map;
-    new google.maps.TransitLayer().setMap(map);
+    new maps.TransitLayer().setMap(map);
     this.onInit.next(map);
   }
 
@@ -202,28 +204,44 @@ export class MapLoader {
     waitingLoaders.add(this.waiter);
     installMapInit();
     if (request && !request.late && request.script.isConnected) return;
-    endRequest(true);
-    document.getElementById(SCRIPT_ID)?.remove();
-    const url = new URL(this.settings.mapsScriptUrl, document.baseURI);
-    url.searchParams.set('key', this.settings.mapsApiKey);
-    url.searchParams.set('callback', CALLBACK_NAME);
-    const script = document.createElement('script');
-    script.id = SCRIPT_ID;
-    script.src = url.toString();
-    const current = { script, late: false } as NonNullable<typeof request>;
-    // The script may install the namespace some time after it has run, so only a failed fetch
-    // counts as a request that is over; a missing namespace past the deadline is said, not ended.
-    script.addEventListener('error', () => {
-      if (request !== current) return;
-      endRequest(true);
-      tellWaiters('error');
-    });
-    current.deadline = setTimeout(() => {
-      if (request !== current) return;
-      current.late = true;
-      tellWaiters('timeout');
-    }, SCRIPT_DEADLINE_MS);
-    request = current;
-    document.body.appendChild(script);
+    startRequest(this.settings);
   }
+}
+
+/**
+ * Asks for the maps script as the app starts, for a rider whom the booking screen opens for, so that it
+ * arrives while the shell and the booking screen are still being built. The booking screen's loader then
+ * waits on this request, or finds the script there; a failed early request leaves it to ask afresh.
+ */
+export function requestMapsScriptEarly(settings: MapScriptSettings, online = navigator.onLine): void {
+  if (!online || mapsNamespacePresent() || (request && !request.late && request.script.isConnected)) return;
+  installMapInit();
+  startRequest(settings);
+}
+
+/** Appends a fresh script element in place of any earlier one, with its deadline. */
+function startRequest(settings: MapScriptSettings): void {
+  endRequest(true);
+  document.getElementById(SCRIPT_ID)?.remove();
+  const url = new URL(settings.mapsScriptUrl, document.baseURI);
+  url.searchParams.set('key', settings.mapsApiKey);
+  url.searchParams.set('callback', CALLBACK_NAME);
+  const script = document.createElement('script');
+  script.id = SCRIPT_ID;
+  script.src = url.toString();
+  const current = { script, late: false } as NonNullable<typeof request>;
+  // The script may install the namespace some time after it has run, so only a failed fetch
+  // counts as a request that is over; a missing namespace past the deadline is said, not ended.
+  script.addEventListener('error', () => {
+    if (request !== current) return;
+    endRequest(true);
+    tellWaiters('error');
+  });
+  current.deadline = setTimeout(() => {
+    if (request !== current) return;
+    current.late = true;
+    tellWaiters('timeout');
+  }, SCRIPT_DEADLINE_MS);
+  request = current;
+  document.body.appendChild(script);
 }

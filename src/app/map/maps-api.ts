@@ -1,19 +1,120 @@
-/// <reference types="google.maps" />
-
 /**
- * The part of the `google.maps` namespace that the app uses. Three things provide it: Google's script,
- * the demo backend's maps stand-in and the unit tests' fake; the last two are checked against this
- * type, and Google's own types are checked against it below, so the three cannot drift apart.
- * Extend it when the app starts using more of the maps script.
+ * The part of the maps script's `google.maps` namespace that the app calls, written out here in full.
+ *
+ * The app's type check knows no other maps types (its settings load none), and the app reaches the
+ * namespace only through `mapsApi()`: a call of anything not listed here fails the type check. Three
+ * things provide it, each checked against it: Google's script (`maps-api-of-google.ts`, where each
+ * object's parameter `W` is Google's own classes), the demo backend's maps stand-in and the unit tests'
+ * fake. Extend it when the app starts using more of the maps script.
  */
-export interface MapsApi {
-  Map: new (element: HTMLElement, options: google.maps.MapOptions) => MapsApiMap;
-  Marker: new (options: google.maps.MarkerOptions) => MapsApiMarker;
-  Polyline: new (options: google.maps.PolylineOptions) => MapsApiPolyline;
+export interface MapsApi<W extends MapsObjects = OwnMapsObjects> {
+  Map: new (element: HTMLElement, options: MapsMapOptions) => MapsApiMap<W>;
+  Marker: new (options: MapsMarkerOptions<W>) => MapsApiMarker<W>;
+  Polyline: new (options: MapsPolylineOptions<W>) => MapsApiPolyline<W>;
   LatLng: new (lat: number, lng: number) => MapsApiLatLng;
-  LatLngBounds: new () => MapsApiLatLngBounds;
+  LatLngBounds: new () => MapsApiLatLngBounds<W>;
   Point: new (x: number, y: number) => MapsApiPoint;
-  TransitLayer: new () => MapsApiTransitLayer;
+  TransitLayer: new () => MapsApiTransitLayer<W>;
+}
+
+/** The classes that the options and methods of the namespace take: the app's view of them, or a provider's own. */
+export interface MapsObjects {
+  Map: object;
+  LatLng: MapsApiLatLng;
+  LatLngBounds: object;
+  Point: MapsApiPoint;
+}
+
+export interface OwnMapsObjects {
+  Map: MapsApiMap;
+  LatLng: MapsApiLatLng;
+  LatLngBounds: MapsApiLatLngBounds;
+  Point: MapsApiPoint;
+}
+
+export interface LatLngLiteral {
+  lat: number;
+  lng: number;
+}
+
+export interface LatLngBoundsLiteral {
+  east: number;
+  north: number;
+  south: number;
+  west: number;
+}
+
+export interface MapsMapOptions {
+  center?: LatLngLiteral;
+  zoom?: number;
+  disableDefaultUI?: boolean;
+  mapTypeId?: string;
+  colorScheme?: string;
+  backgroundColor?: string;
+}
+
+export interface MapsCameraOptions {
+  center?: LatLngLiteral;
+  zoom?: number;
+}
+
+/** A vector icon: an SVG path drawn at `scale`, its `anchor` on the marker's position. */
+export interface MapsSymbol<W extends MapsObjects = OwnMapsObjects> {
+  path: string;
+  fillColor?: string;
+  fillOpacity?: number;
+  strokeColor?: string;
+  strokeOpacity?: number;
+  strokeWeight?: number;
+  anchor?: W['Point'];
+  labelOrigin?: W['Point'];
+  scale?: number;
+}
+
+export interface MapsMarkerLabel {
+  text: string;
+  color?: string;
+  fontSize?: string;
+  fontWeight?: string;
+  className?: string;
+}
+
+export interface MapsMarkerShape {
+  type: string;
+  coords: number[];
+}
+
+export interface MapsMarkerOptions<W extends MapsObjects = OwnMapsObjects> {
+  position?: W['LatLng'] | LatLngLiteral;
+  map?: W['Map'] | null;
+  icon?: MapsSymbol<W>;
+  label?: MapsMarkerLabel;
+  title?: string;
+  shape?: MapsMarkerShape;
+  zIndex?: number;
+  draggable?: boolean;
+  clickable?: boolean;
+  cursor?: string;
+  optimized?: boolean;
+}
+
+/** A symbol repeated along a line (a dashed line is a short stroke repeated). */
+export interface MapsIconSequence<W extends MapsObjects = OwnMapsObjects> {
+  icon?: MapsSymbol<W>;
+  offset?: string;
+  repeat?: string;
+}
+
+export interface MapsPolylineOptions<W extends MapsObjects = OwnMapsObjects> {
+  path?: LatLngLiteral[];
+  map?: W['Map'] | null;
+  geodesic?: boolean;
+  strokeColor?: string;
+  strokeOpacity?: number;
+  strokeWeight?: number;
+  clickable?: boolean;
+  zIndex?: number;
+  icons?: MapsIconSequence<W>[];
 }
 
 export interface MapsApiListener {
@@ -30,46 +131,40 @@ export interface MapsApiPoint {
   y: number;
 }
 
-export interface MapsApiLatLngBounds {
-  extend(point: google.maps.LatLng): MapsApiLatLngBounds;
-  contains(point: google.maps.LatLng): boolean;
-  getNorthEast(): MapsApiLatLng;
-  getSouthWest(): MapsApiLatLng;
+export interface MapsApiLatLngBounds<W extends MapsObjects = OwnMapsObjects> {
+  extend(point: W['LatLng'] | LatLngLiteral): W['LatLngBounds'];
+  contains(point: W['LatLng'] | LatLngLiteral): boolean;
+  getNorthEast(): W['LatLng'];
+  getSouthWest(): W['LatLng'];
 }
 
-export interface MapsApiMap {
-  fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral, padding?: number): void;
-  getBounds(): MapsApiLatLngBounds | undefined;
-  getZoom(): number | undefined;
+export interface MapsApiMap<W extends MapsObjects = OwnMapsObjects> {
+  fitBounds(bounds: W['LatLngBounds'] | LatLngBoundsLiteral, padding?: number): void;
+  getBounds(): W['LatLngBounds'] | null | undefined;
+  getZoom(): number | null | undefined;
   setZoom(zoom: number): void;
-  getCenter(): MapsApiLatLng | undefined;
-  setCenter(latLng: google.maps.LatLng): void;
+  getCenter(): W['LatLng'] | null | undefined;
+  setCenter(latLng: W['LatLng'] | LatLngLiteral): void;
   panBy(x: number, y: number): void;
-  moveCamera(cameraOptions: google.maps.CameraOptions): void;
-  addListener(eventName: string, handler: (...args: never[]) => void): MapsApiListener;
+  moveCamera(cameraOptions: MapsCameraOptions): void;
+  addListener(eventName: string, handler: () => void): MapsApiListener;
 }
 
-export interface MapsApiMarker {
-  getMap(): unknown;
-  setMap(map: google.maps.Map | null): void;
-  getPosition(): MapsApiLatLng | null | undefined;
-  setPosition(position: google.maps.LatLng): void;
-  getIcon(): string | google.maps.Icon | google.maps.Symbol | null | undefined;
-  setIcon(icon: string | google.maps.Icon | google.maps.Symbol | null): void;
-  addListener(eventName: string, handler: (...args: never[]) => void): MapsApiListener;
+export interface MapsApiMarker<W extends MapsObjects = OwnMapsObjects> {
+  setMap(map: W['Map'] | null): void;
+  getPosition(): W['LatLng'] | null | undefined;
+  setPosition(position: W['LatLng'] | LatLngLiteral | null): void;
+  setIcon(icon: MapsSymbol<W> | null): void;
+  setVisible(visible: boolean): void;
+  addListener(eventName: string, handler: () => void): MapsApiListener;
 }
 
-export interface MapsApiPolyline {
-  getMap(): unknown;
-  setMap(map: google.maps.Map | null): void;
-  setPath(path: google.maps.LatLng[] | google.maps.LatLngLiteral[]): void;
+export interface MapsApiPolyline<W extends MapsObjects = OwnMapsObjects> {
+  setMap(map: W['Map'] | null): void;
+  setPath(path: LatLngLiteral[]): void;
+  addListener(eventName: string, handler: () => void): MapsApiListener;
 }
 
-export interface MapsApiTransitLayer {
-  getMap(): unknown;
-  setMap(map: google.maps.Map | null): void;
+export interface MapsApiTransitLayer<W extends MapsObjects = OwnMapsObjects> {
+  setMap(map: W['Map'] | null): void;
 }
-
-type Holds<T extends true> = T;
-/** Google's own namespace provides the subset: fails to compile when the subset names what Google lacks. */
-export type GoogleProvidesMapsApi = Holds<typeof google.maps extends MapsApi ? true : false>;

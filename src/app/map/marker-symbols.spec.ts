@@ -20,7 +20,7 @@ describe('styledStopIcon', () => {
     ['the drop-off', stop(6, 60), pickUp, dropOff, '#1A2B3C', 1, 0.7, 0.6],
     ['after the drop-off', stop(7, 70), pickUp, dropOff, '#FFFFFF', 0.3, 0.3, 0.4],
   ])('%s', (_name, target, pick, drop, fillColor, fillOpacity, strokeOpacity, scale) => {
-    const icon = styledStopIcon('1A2B3C', target, pick, drop);
+    const icon = styledStopIcon('1A2B3C', target, { pickUpStop: pick, dropOffStop: drop });
     expect(icon).toMatchObject({ path: CIRCLE_PATH, fillColor, fillOpacity, strokeOpacity, scale });
     expect(icon).toMatchObject({ strokeColor: '#1A2B3C', strokeWeight: 2.5, anchor: { x: 0, y: 0 } });
   });

@@ -1,5 +1,10 @@
-/// <reference types="google.maps" />
 import { ItineraryStop } from '../core/records/itinerary-stop';
+import { MapsApiPoint, MapsMarkerLabel, MapsSymbol } from './maps-api';
+import { mapsApi } from './maps-namespace';
+
+function point(x: number, y: number): MapsApiPoint {
+  return new (mapsApi().Point)(x, y);
+}
 
 /** A circle of radius 20 around (0, 0). */
 export const CIRCLE_PATH = 'M-20,0a20,20 0 1,0 40,0a20,20 0 1,0 -40,0';
@@ -18,7 +23,7 @@ export const BUS_PIN_PATH =
   'M13.2,9.5a0.6,0.6 0 1,0 1.2,0a0.6,0.6 0 1,0 -1.2,0Z';
 
 /** A plain stop in a route's colour (hexadecimal digits without "#"). */
-export function defaultStopIcon(color: string): google.maps.Symbol {
+export function defaultStopIcon(color: string): MapsSymbol {
   return {
     path: CIRCLE_PATH,
     fillColor: '#FFFFFF',
@@ -26,35 +31,40 @@ export function defaultStopIcon(color: string): google.maps.Symbol {
     strokeColor: '#' + color,
     strokeWeight: 2.5,
     strokeOpacity: 0.7,
-    anchor: new google.maps.Point(0, 0),
+    anchor: point(0, 0),
     scale: 0.4,
   };
+}
+
+/** What decides a stop's look: the rider's chosen stops and which stops can be chosen now. */
+export interface StopLook {
+  pickUpStop?: ItineraryStop;
+  dropOffStop?: ItineraryStop;
+  /** Stops for which this gives false are drawn faded: the rider cannot choose them now. */
+  choosable?: (stop: ItineraryStop) => boolean;
 }
 
 /**
  * A stop styled for the chosen pick-up and drop-off, compared by `id` because ticket screens pass
  * copies of the itinerary's stops: the chosen stops larger, the drop-off filled with the route's
- * colour, the stops outside the ride faded.
+ * colour, the stops outside the ride and those that cannot be chosen now faded.
  */
-export function styledStopIcon(
-  color: string,
-  stop: ItineraryStop,
-  pickUpStop?: ItineraryStop,
-  dropOffStop?: ItineraryStop,
-): google.maps.Symbol {
+export function styledStopIcon(color: string, stop: ItineraryStop, look: StopLook): MapsSymbol {
+  const { pickUpStop, dropOffStop, choosable } = look;
   const icon = defaultStopIcon(color);
   const index = stop.polyline_index ?? 0;
   if (pickUpStop) {
     if (stop.id === pickUpStop.id) icon.scale = 0.6;
-    if (index < (pickUpStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = 0.3;
+    if (index < (pickUpStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
   }
   if (dropOffStop) {
     if (stop.id === dropOffStop.id) {
       icon.fillColor = '#' + color;
       icon.scale = 0.6;
     }
-    if (index > (dropOffStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = 0.3;
+    if (index > (dropOffStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
   }
+  if (choosable && !choosable(stop)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
   return icon;
 }
 
@@ -66,19 +76,19 @@ export const FADED_OPACITY = 0.3;
  * transparent rather than fully, so that no maps renderer treats it as nothing drawn.
  */
 export const STOP_HIT_DIAMETER = 44;
-export function stopHitAreaIcon(): google.maps.Symbol {
+export function stopHitAreaIcon(): MapsSymbol {
   return {
     path: CIRCLE_PATH,
     fillColor: '#FFFFFF',
     fillOpacity: 0.01,
     strokeOpacity: 0,
     strokeWeight: 0,
-    anchor: new google.maps.Point(0, 0),
+    anchor: point(0, 0),
     scale: STOP_HIT_DIAMETER / 40,
   };
 }
 
-export function riderIcon(): google.maps.Symbol {
+export function riderIcon(): MapsSymbol {
   return {
     path: CIRCLE_PATH,
     fillColor: '#408FF9',
@@ -86,20 +96,20 @@ export function riderIcon(): google.maps.Symbol {
     strokeColor: '#FFFFFF',
     strokeWeight: 1.3,
     strokeOpacity: 1,
-    anchor: new google.maps.Point(0, 0),
+    anchor: point(0, 0),
     scale: 0.4,
   };
 }
 
 /** The pin's point, (11, 22), marks the bus's position; at scale 2.5 the pin stands 55 pixels high. */
-export function busIcon(): google.maps.Symbol {
+export function busIcon(): MapsSymbol {
   return {
     path: BUS_PIN_PATH,
     fillColor: '#FFFFFF',
     fillOpacity: 1,
     strokeColor: '#000000',
     strokeWeight: 1,
-    anchor: new google.maps.Point(11, 22),
+    anchor: point(11, 22),
     scale: 2.5,
   };
 }
@@ -108,14 +118,14 @@ export function busIcon(): google.maps.Symbol {
 export const OWN_BUS_COLOR = '#F28C00';
 
 /** The bus pin filled in the own bus's colour, with room above its head for the label. */
-export function ownBusIcon(): google.maps.Symbol {
-  return { ...busIcon(), fillColor: OWN_BUS_COLOR, strokeWeight: 1.2, labelOrigin: new google.maps.Point(11, -4) };
+export function ownBusIcon(): MapsSymbol {
+  return { ...busIcon(), fillColor: OWN_BUS_COLOR, strokeWeight: 1.2, labelOrigin: point(11, -4) };
 }
 
 /** The class of the own bus's label, whose halo (styles.scss) keeps it readable on a light or dark map. */
 const OWN_BUS_LABEL_CLASS = 'own-bus-label';
 
 /** The bus's name or number plate, drawn above its pin. */
-export function ownBusLabel(text: string): google.maps.MarkerLabel {
+export function ownBusLabel(text: string): MapsMarkerLabel {
   return { text, color: '#000000', fontSize: '13px', fontWeight: '700', className: OWN_BUS_LABEL_CLASS };
 }

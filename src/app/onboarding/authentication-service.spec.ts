@@ -172,6 +172,21 @@ describe('AuthenticationService', () => {
     },
   );
 
+  it('writes a refusal that quotes the code sent to the console without it; the rider still reads it', async () => {
+    const errors = vi.mocked(console.error);
+    const reply = firstValueFrom(auth.login('482913')).catch((e: ApiError) => e.message);
+    http
+      .expectOne(LOG_IN)
+      .flush(
+        { error: { message: 'We could not match 482913 to this number.' } },
+        { status: 422, statusText: 'Unprocessable Entity' },
+      );
+    expect(await reply).toBe('We could not match 482913 to this number.');
+    const lines = errors.mock.calls.flat().map(String).join('\n');
+    expect(lines).toContain('We could not match [Filtered] to this number.');
+    expect(lines).not.toContain('482913');
+  });
+
   it('keeps the stored token on a wrong code answered with 422 and passes on the message', async () => {
     session.apiToken = 'old-token';
     const reply = firstValueFrom(auth.login('000000')).catch((e: ApiError) => e.message);

@@ -45,6 +45,8 @@ export class AuthenticationService extends ApiService {
   }
 
   login(code: string): Observable<LoginReply> {
+    // Left out of every later console line and error report, as the token is.
+    this.scrubber.lastCodeSent = code;
     return this.post('/authentication/phone_login', this.loginBody(code), readLoginReply);
   }
 

@@ -186,6 +186,15 @@ describe('PushService', () => {
       expect(log).toHaveBeenCalledWith('Push notification clicked');
     });
 
+    it("writes a notice's text to the console without a code it quotes; the alert shows it whole", async () => {
+      await start(true);
+      plugin.emit('pushNotificationReceived', notice('Your code is 482913'));
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.shown[0].message).toBe('Your code is 482913');
+      expect(log).toHaveBeenCalledWith('message', 'Your code is [Filtered]');
+      expect(log.mock.calls.flat().join(' ')).not.toContain('482913');
+    });
+
     it('shows two alerts for two notices, each handled on its own', async () => {
       await start(true, 'granted', [WalkthroughPage]);
       store.set('api_token', 'token');

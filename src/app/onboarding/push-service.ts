@@ -2,6 +2,7 @@ import { inject, Injectable, InjectionToken, Injector, Type } from '@angular/cor
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { BUILD_SETTINGS } from '../core/build-settings';
+import { NoticeScrubber } from '../shell/notice-scrubber';
 import { screens } from '../shell/screens';
 import { componentsOf, SessionGuard } from '../shell/session-guard';
 
@@ -46,6 +47,7 @@ export class PushService {
   private readonly injector = inject(Injector);
   private readonly plugin = inject(PUSH_NOTIFICATIONS);
   private readonly guard = inject(SessionGuard);
+  private readonly scrubber = inject(NoticeScrubber);
 
   /**
    * Kept as data: the Capacitor plugin takes none of them at run time. Android reads its sender from
@@ -90,7 +92,7 @@ export class PushService {
   }
 
   private onNotification(message: string, foreground: boolean): void {
-    console.log('message', message);
+    console.log('message', this.scrubber.text(message));
     if (foreground) {
       void this.askToView(message);
     } else {

@@ -2,11 +2,9 @@ import {
   afterNextRender,
   AfterViewInit,
   Component,
-  effect,
   ElementRef,
   inject,
   Injector,
-  OnDestroy,
   signal,
   viewChild,
   ViewEncapsulation,
@@ -17,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { PaginationOptions, Swiper } from 'swiper/types';
 import { screens } from '../shell/screens';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
@@ -25,23 +22,23 @@ import { ScreenFocus } from '../shell/screen-focus';
 import { SystemPreferences } from '../shell/system-preferences';
 import { SignInProgress } from './sign-in-progress';
 
-/** Swiper's own slide duration; none while the system asks for less motion. */
-const SLIDE_MS = 300;
+/** How far a mouse or pen drags, in pixels, before letting go turns the slide. */
+const DRAG_TURN_PX = 40;
 
 /**
  * The first screen of a rider who is not signed in. Every time the shell makes it the root it is a
- * new instance, so it starts on slide 1. Swiper is loaded once the view exists; until then "Skip"
- * only remembers that the slides should open on the last one.
+ * new instance, so it starts on slide 1. The slides are a sideways scroller that snaps to each slide:
+ * a finger swipes it as the browser scrolls, a mouse or pen drags it, "Skip" and the dots scroll it.
  */
 @Component({
   selector: 'walkthrough-page',
   imports: [ScreenTitle, OfflineBanner, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './walkthrough-page.html',
   styleUrl: './walkthrough-page.scss',
-  // The pager's dots are made by Swiper, outside the template; the styles are scoped by the element name.
+  // Scoped by the element name, as the other screens' light-DOM styles are.
   encapsulation: ViewEncapsulation.None,
 })
-export class WalkthroughPage implements AfterViewInit, OnDestroy {
+export class WalkthroughPage implements AfterViewInit {
   /** A signed-out rider may see this screen (the session guard reads it). */
   static readonly signedOut = true;
 
@@ -49,72 +46,94 @@ export class WalkthroughPage implements AfterViewInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly screenFocus = inject(ScreenFocus);
   private readonly signInProgress = inject(SignInProgress);
-  private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
-  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly reducedMotion = inject(SystemPreferences).reducedMotion;
-  private readonly slideSpeed = () => (this.reducedMotion() ? 0 : SLIDE_MS);
-  private destroyed = false;
 
-  readonly slide_options: { pagination: PaginationOptions } = { pagination: { enabled: true } };
-  readonly lastSlide = signal(false);
-  slider?: Swiper;
-
-  constructor() {
-    effect(() => {
-      const speed = this.slideSpeed();
-      if (this.slider) this.slider.params.speed = speed;
-    });
-  }
+  readonly slideIndexes = [0, 1] as const;
+  private readonly last = this.slideIndexes.length - 1;
+  /** The slide in view (0-based). */
+  readonly current = signal(0);
+  readonly lastSlide = () => this.current() === this.last;
+  readonly dragging = signal(false);
+  private dragStart?: { pointerId: number; x: number; scrollLeft: number };
 
   /** Back at the walkthrough the rider is not in sign-in any more: a reload starts here. */
   ionViewWillEnter(): void {
     this.signInProgress.clear();
   }
 
+  /** "Skip" pressed before the view existed still lands on the last slide. */
   ngAfterViewInit(): void {
-    void this.startSlider();
-  }
-
-  /** Swiper is loaded with the walkthrough, not with the app. */
-  private async startSlider(): Promise<void> {
-    const { createWalkthroughSlider } = await import('./walkthrough-slider');
-    if (this.destroyed) return;
-    const container = this.slides().nativeElement;
-    this.slider = createWalkthroughSlider(container, {
-      ...this.slide_options,
-      pagination: { ...this.slide_options.pagination, el: this.pager().nativeElement },
-      initialSlide: this.lastSlide() ? container.querySelectorAll('.swiper-slide').length - 1 : 0,
-      speed: this.slideSpeed(),
-      // Swiper hands itself over: a change made while it starts up comes before `slider` is set.
-      on: { slideChange: (slider) => this.onSlideChanged(slider) },
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.slider?.destroy();
+    if (this.current() !== 0) this.scrollToSlide(this.current(), 'instant');
   }
 
   skipIntro(): void {
-    this.showLastSlide(true);
-    this.slider?.slideTo(this.slider.slides.length);
+    this.goTo(this.last);
   }
 
-  onSlideChanged(slider: Swiper | undefined = this.slider): void {
-    // Read from the active slide, not Swiper's `isEnd`: that one comes from the slides' measured size,
-    // which is still zero when the slides are made while the screen is being laid out.
-    this.showLastSlide(slider !== undefined && slider.activeIndex >= slider.slides.length - 1);
+  /** Turns to a slide (a dot, "Skip", the end of a drag): at once while the system asks for less motion. */
+  goTo(slide: number): void {
+    this.scrollToSlide(slide, this.reducedMotion() ? 'instant' : 'smooth');
+    this.slideChanged(slide);
+  }
+
+  /**
+   * The rider's own scrolling: a slide counts as turned once the scroller rests on it, so a swipe half
+   * way, or a scroll the app started, changes nothing until it arrives.
+   */
+  onScrolled(): void {
+    const scroller = this.slides()?.nativeElement;
+    const width = scroller?.clientWidth ?? 0;
+    if (!scroller || width <= 0 || this.dragStart) return;
+    const slide = Math.round(scroller.scrollLeft / width);
+    if (Math.abs(scroller.scrollLeft - slide * width) < 1) this.slideChanged(Math.min(Math.max(slide, 0), this.last));
+  }
+
+  /** A finger scrolls natively; a mouse or pen drags the slides along and turns them when let go. */
+  startDrag(event: PointerEvent): void {
+    const scroller = this.slides()?.nativeElement;
+    if (!scroller || event.pointerType === 'touch' || event.button !== 0) return;
+    this.dragStart = { pointerId: event.pointerId, x: event.clientX, scrollLeft: scroller.scrollLeft };
+  }
+
+  drag(event: PointerEvent): void {
+    const start = this.dragStart;
+    if (!start || event.pointerId !== start.pointerId) return;
+    const scroller = this.slides()?.nativeElement;
+    if (!scroller) return;
+    if (!this.dragging()) {
+      if (Math.abs(event.clientX - start.x) < 4) return;
+      scroller.setPointerCapture?.(event.pointerId);
+      this.dragging.set(true);
+    }
+    scroller.scrollLeft = start.scrollLeft - (event.clientX - start.x);
+  }
+
+  endDrag(event: PointerEvent): void {
+    const start = this.dragStart;
+    if (!start || event.pointerId !== start.pointerId) return;
+    this.dragStart = undefined;
+    if (!this.dragging()) return;
+    this.dragging.set(false);
+    const moved = start.x - event.clientX;
+    const turn = event.type === 'pointerup' && Math.abs(moved) >= DRAG_TURN_PX ? Math.sign(moved) : 0;
+    this.goTo(Math.min(Math.max(this.current() + turn, 0), this.last));
+  }
+
+  private scrollToSlide(slide: number, behavior: ScrollBehavior): void {
+    const scroller = this.slides()?.nativeElement;
+    scroller?.scrollTo?.({ left: slide * (scroller?.clientWidth ?? 0), behavior });
   }
 
   /** A new slide is a new step: once the other slide is inert, focus moves to this one's title. */
-  private showLastSlide(last: boolean): void {
-    if (last === this.lastSlide()) return;
-    this.lastSlide.set(last);
+  private slideChanged(slide: number): void {
+    if (slide === this.current()) return;
+    this.current.set(slide);
     afterNextRender(
       {
         write: () => {
-          const title = this.slides().nativeElement.querySelector<HTMLElement>(
-            '.swiper-slide:not([inert]) [data-screen-title]',
+          const title = this.slides()?.nativeElement.querySelector<HTMLElement>(
+            '.walkthrough-slide:not([inert]) [data-screen-title]',
           );
           if (title) this.screenFocus.stepChanged(title);
         },

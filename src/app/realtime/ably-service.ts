@@ -20,10 +20,9 @@ import { RealtimeMessage } from './realtime-message';
 export class AblyService {
   private readonly realtime = inject(REALTIME_CLIENT);
   private readonly channels = new Map<string, RealtimeChannelHandle>();
-  /** Whether live data flows, from the connection's states and the messages delivered. */
-  readonly liveUpdates = new LiveUpdates();
-
   private readonly clock = inject(ServerClock);
+  /** Whether live data flows, from the connection's states and the messages delivered. */
+  readonly liveUpdates = new LiveUpdates(() => this.clock.now());
 
   constructor() {
     this.realtime.onConnectionState('connected', () => {

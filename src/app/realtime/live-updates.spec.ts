@@ -2,10 +2,13 @@ import { LiveUpdates, PAUSED_AFTER_MS } from './live-updates';
 
 describe('LiveUpdates', () => {
   let live: LiveUpdates;
+  /** The server's time as the app's clock has it. */
+  let serverNow: number;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    live = new LiveUpdates();
+    serverNow = 0;
+    live = new LiveUpdates(() => serverNow);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -46,12 +49,13 @@ describe('LiveUpdates', () => {
     expect(live.paused()).toBe(false);
   });
 
-  it('keeps the newest publish time as the last update, and the arrival time of a message without one', () => {
+  it('keeps the newest publish time as the last update, and the server time of arrival of a message without one', () => {
     expect(live.lastUpdate()).toBeUndefined();
     live.delivered(5_000);
     live.delivered(3_000); // older, from the history
     expect(live.lastUpdate()).toBe(5_000);
-    live.delivered(undefined, 9_000);
+    serverNow = 9_000;
+    live.delivered(undefined);
     expect(live.lastUpdate()).toBe(9_000);
   });
 

@@ -8,7 +8,8 @@ export const PAUSED_AFTER_MS = 10_000;
  * connected for 10 s at most, as when the app starts or a connection is resumed at once) → paused (not
  * connected for more than 10 s) → flowing again with the first live message once connected again (a
  * connection that is back but brings nothing has not shown that data flows). `lastUpdate` is the publish
- * time (the server's) of the newest message delivered, for "last update" in the line.
+ * time (the server's) of the newest message delivered, for "last update" in the line; a message without one
+ * counts at its arrival, by the server's clock (`now`).
  */
 export class LiveUpdates {
   private readonly pausedValue = signal(false);
@@ -20,7 +21,7 @@ export class LiveUpdates {
   /** Milliseconds since the epoch; undefined until a first message. */
   readonly lastUpdate = this.lastUpdateValue.asReadonly();
 
-  constructor() {
+  constructor(private readonly now: () => number = Date.now) {
     this.waitForConnection();
   }
 
@@ -36,8 +37,8 @@ export class LiveUpdates {
   }
 
   /** A message was delivered on a channel; `publishedAt` is its publish time, when it has one. */
-  delivered(publishedAt: number | undefined, receivedAt = Date.now()): void {
-    const at = publishedAt ?? receivedAt;
+  delivered(publishedAt: number | undefined): void {
+    const at = publishedAt ?? this.now();
     const last = this.lastUpdateValue();
     if (last === undefined || at > last) this.lastUpdateValue.set(at);
     if (this.connected) this.pausedValue.set(false);

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../core/api-error';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
-import { scrubNotice } from './notice-scrubber';
+import { MemoryTokenStore } from '../core/api-test-bed';
+import { TOKEN_STORE } from '../core/token-store';
+import { NoticeScrubber, scrubNotice } from './notice-scrubber';
 import { ErrorNotifier, NOTIFIER_FACTORY, ReportingErrorHandler } from './reporting-error-handler';
 
 function makeHandler(projectId: string | undefined) {
@@ -70,6 +72,33 @@ describe('ReportingErrorHandler', () => {
     await vi.waitFor(() => expect(notified).toHaveLength(1));
     expect((notified[0] as Error).message).toBe('real');
     expect(vi.mocked(console.error).mock.calls.flat().map(String).join(' ')).not.toContain('ResizeObserver');
+  });
+
+  it('writes an error that quotes an SMS code to the console without it, and reports it unchanged', async () => {
+    const { handler, notified } = makeHandler('123456');
+    const error = new ApiError('Your code 482913 has expired.', 422);
+    handler.handleError(error);
+    await vi.waitFor(() => expect(notified).toEqual([error]));
+    const logged = vi.mocked(console.error).mock.calls.flat();
+    expect(logged).not.toContain(error);
+    expect(logged.map((item) => (item instanceof Error ? item.message : String(item)))).toContain(
+      'Your code [Filtered] has expired.',
+    );
+  });
+
+  it("the error tracker's notifier scrubs every report of the token and the SMS code last sent", async () => {
+    const { Notifier } = await import('@airbrake/browser');
+    const addFilter = vi.spyOn(Notifier.prototype, 'addFilter');
+    const store = new MemoryTokenStore();
+    store.set('api_token', 'tk_rider_token');
+    TestBed.configureTestingModule({ providers: [{ provide: TOKEN_STORE, useValue: store }] });
+    TestBed.inject(NoticeScrubber).lastCodeSent = '482913';
+    await TestBed.inject(NOTIFIER_FACTORY)(123456, 'k'.repeat(32));
+    // The app's own filter is the last the notifier was given (its own come with it).
+    const scrubbing = addFilter.mock.calls.at(-1)![0];
+    const notice = { errors: [{ type: 'ApiError', message: 'Code 482913 for tk_rider_token', backtrace: [] }] };
+    const filtered = scrubbing(notice);
+    expect(JSON.stringify(filtered)).not.toMatch(/482913|tk_rider_token/);
   });
 
   it('goes on when the report itself throws', async () => {

@@ -1,6 +1,6 @@
 import { ErrorHandler, inject, Injectable, InjectionToken } from '@angular/core';
 import { BUILD_SETTINGS } from '../core/build-settings';
-import { SessionService } from '../core/session-service';
+import { NoticeScrubber } from './notice-scrubber';
 
 /** The part of the error tracker's notifier that the app uses. */
 export interface ErrorNotifier {
@@ -13,9 +13,9 @@ export type NotifierFactory = (projectId: number, projectKey: string) => Promise
 export const NOTIFIER_FACTORY = new InjectionToken<NotifierFactory>('NotifierFactory', {
   providedIn: 'root',
   factory: () => {
-    const session = inject(SessionService);
+    const scrubber = inject(NoticeScrubber);
     return async (projectId, projectKey) => {
-      const [{ Notifier }, { scrubNotice, SECRET_KEYS }] = await Promise.all([
+      const [{ Notifier }, { SECRET_KEYS }] = await Promise.all([
         import('@airbrake/browser'),
         import('./notice-scrubber'),
       ]);
@@ -27,20 +27,23 @@ export const NOTIFIER_FACTORY = new InjectionToken<NotifierFactory>('NotifierFac
         // No settings are fetched from the vendor at start: the notifier does what is written here.
         remoteConfig: false,
       });
-      notifier.addFilter((notice) => scrubNotice(notice, session.apiToken));
+      // Backend messages in a report may quote the token or an SMS code.
+      notifier.addFilter((notice) => scrubber.notice(notice));
       return notifier;
     };
   },
 });
 
 /**
- * Hands every uncaught error, unchanged, to the error tracker when a project is configured, then to
- * the console. Errors that arise while the notifier is still loading wait for it, in order.
+ * Hands every uncaught error, unchanged, to the error tracker when a project is configured (whose filter
+ * scrubs the report), then to the console, scrubbed. Errors that arise while the notifier is still loading
+ * wait for it, in order.
  */
 @Injectable()
 export class ReportingErrorHandler extends ErrorHandler {
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly makeNotifier = inject(NOTIFIER_FACTORY);
+  private readonly scrubber = inject(NoticeScrubber);
   private waiting: unknown[] | undefined;
 
   airbrake?: ErrorNotifier;
@@ -69,7 +72,7 @@ export class ReportingErrorHandler extends ErrorHandler {
     if (isResizeObserverLoopNotice(error)) return;
     if (this.waiting) this.waiting.push(error);
     else this.report(error);
-    super.handleError(error);
+    super.handleError(this.scrubber.error(error));
   }
 
   private report(error: unknown): void {

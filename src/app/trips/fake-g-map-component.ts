@@ -1,10 +1,10 @@
-/// <reference types="google.maps" />
 import { Component, input, output } from '@angular/core';
 import { Subject } from 'rxjs';
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { DrawItineraryOptions, FocusOptions, GMapComponent } from '../map/g-map-component';
+import { MapsApiMap } from '../map/maps-api';
 import { PositionData } from '../realtime/realtime-message';
 
 /** One call made on the map, by name and arguments, in the order made. */
@@ -26,13 +26,13 @@ export class FakeGMapComponent {
   readonly onInit = output<void>();
 
   readonly calls: MapCall[] = [];
-  private readonly loaded = new Subject<google.maps.Map>();
+  private readonly loaded = new Subject<MapsApiMap>();
   readonly loadedObservable = this.loaded.asObservable();
-  map?: google.maps.Map;
+  map?: MapsApiMap;
 
   /** Delivers the map, as the real component does once the maps script has made it. */
   deliverMap(): void {
-    this.map = {} as google.maps.Map;
+    this.map = {} as MapsApiMap;
     this.loaded.next(this.map);
     this.loaded.complete();
   }
@@ -40,7 +40,7 @@ export class FakeGMapComponent {
   drawRouteItinerary(itinerary: Itinerary, color: string, options: DrawItineraryOptions = {}): void {
     this.calls.push(['drawRouteItinerary', itinerary, color, options]);
   }
-  drawItineraryStops(stops: ItineraryStop[], color: string): void {
+  drawItineraryStops(stops: readonly ItineraryStop[], color: string): void {
     this.calls.push(['drawItineraryStops', stops, color]);
   }
   refreshStops(): void {

@@ -35,9 +35,9 @@ import { ServerClock } from '../core/server-clock';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
+import { BusPositions } from '../map/bus-positions';
 import { GMapComponent } from '../map/g-map-component';
 import { AblyService } from '../realtime/ably-service';
-import { RealtimeDataGuards } from '../realtime/realtime-data-guards';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { screens } from '../shell/screens';
 import { OwnCancellations } from './own-cancellations';
@@ -205,13 +205,7 @@ export class TripProgressPage implements AfterViewInit {
   }
 
   trackBusLocations(): void {
-    this.running.add(
-      this.ably.onBusLocation().subscribe((message) => {
-        if (message.name !== 'bus_location') return;
-        const position = RealtimeDataGuards.position('bus_locations', message);
-        if (position) this.mapc().drawBusLocation(position, RealtimeDataGuards.publishedAt(message));
-      }),
-    );
+    this.running.add(BusPositions.follow(this.ably.onBusLocation(), this.mapc()));
   }
 
   updateTimeLeft(): void {

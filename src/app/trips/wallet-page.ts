@@ -13,6 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { money, moneyChange } from '../core/money';
 import { WalletService } from '../core/wallet-service';
+import { LoadFailureComponent } from '../shell/load-failure-component';
+import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 import { timeOfDay, tripDay } from './trip-day';
@@ -27,6 +29,8 @@ import { ServerClock } from '../core/server-clock';
   imports: [
     ScreenTitle,
     OfflineBanner,
+    LoadFailureComponent,
+    LoadingSpinnerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,10 +59,9 @@ import { ServerClock } from '../core/server-clock';
         <p class="balance-value">{{ balance() }}</p>
       </div>
       @if (wallet.failure(); as failure) {
-        <div class="load-failure ion-padding" role="alert">
-          <p>{{ failure }}</p>
-          <ion-button fill="outline" size="small" (click)="wallet.refresh()">Try again</ion-button>
-        </div>
+        <load-failure class="ion-padding" [message]="failure" (retry)="wallet.refresh()" />
+      } @else if (wallet.reading() && !wallet.items()) {
+        <loading-spinner />
       }
       <ion-list-header role="heading" aria-level="2" id="wallet-activity">
         <ion-label>Activity</ion-label>

@@ -10,9 +10,6 @@ export const DEFAULT_ROUTE_COLOR = '1f5fbf';
 export interface Route extends Members<'Route'> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Route {
-  /** The itinerary the map shows for this route; set by the app, not sent by the backend. */
-  declare selectedItinerary?: Itinerary;
-
   constructor(json?: Json | null, context?: ReadContext) {
     readMembers(this, 'Route', json, context, { Itinerary });
   }

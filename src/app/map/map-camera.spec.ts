@@ -1,0 +1,84 @@
+import { createFakeMapsNamespace, FakeMap, FakeMapsNamespace, FITTED_ZOOM } from './fake-maps-namespace';
+import { MapCamera } from './map-camera';
+import { MapSize } from './map-size';
+import { MapsApiMap } from './maps-api';
+
+describe('MapCamera', () => {
+  let fake: FakeMapsNamespace;
+  let map: FakeMap;
+  let element: HTMLElement;
+  let reducedMotion: boolean;
+
+  const camera = () =>
+    new MapCamera(fake.maps, map as unknown as MapsApiMap, new MapSize(element, () => undefined), () => reducedMotion);
+  const points = [
+    { lat: -33.81, lng: 151.21 },
+    { lat: -33.82, lng: 151.22 },
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = createFakeMapsNamespace();
+    element = document.createElement('div');
+    map = new fake.maps.Map(element, {}) as unknown as FakeMap;
+    reducedMotion = false;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('frames the points in the visible part of the map, or fits them while the map has no size', () => {
+    const visiblePart = { insets: { top: 100, right: 0, bottom: 50, left: 0 }, minSpacing: 24 };
+    camera().frame(points, { visiblePart });
+    expect(map.fittedBounds?.points).toHaveLength(2);
+
+    Object.defineProperties(element, { clientWidth: { value: 390 }, clientHeight: { value: 700 } });
+    map.fittedBounds = undefined;
+    camera().frame(points, { visiblePart });
+    expect(map.fittedBounds).toBeUndefined();
+    // The card covers more at the top than the list at the bottom: the camera looks north of the points.
+    expect(map.getCenter()?.lat()).toBeGreaterThan(-33.815);
+    expect(map.getCenter()?.lng()).toBeCloseTo(151.215, 6);
+  });
+
+  it('fits the points and zooms out one level 5 ms later; with no points it stays', () => {
+    const subject = camera();
+    subject.frame([], { zoomOut: true });
+    expect([map.fittedBounds, vi.getTimerCount()]).toEqual([undefined, 0]);
+    subject.frame(points, { zoomOut: true });
+    expect(map.fittedBounds?.points.map((p) => [p.lat(), p.lng()])).toEqual(points.map((p) => [p.lat, p.lng]));
+    expect(map.getZoom()).toBe(FITTED_ZOOM);
+    vi.advanceTimersByTime(5);
+    expect(map.getZoom()).toBe(FITTED_ZOOM - 1);
+  });
+
+  it('ends its zoom step when destroyed', () => {
+    const subject = camera();
+    subject.frame(points, { zoomOut: true });
+    subject.destroy();
+    vi.advanceTimersByTime(5);
+    expect(map.getZoom()).toBe(FITTED_ZOOM);
+  });
+
+  // 150 px at zoom 15 by the equator: about 150 * 360 / (256 * 2^15) degrees.
+  it.each([
+    [false, [[0, 150]], [0, 151.2]],
+    [true, [], [-0.0064374, 151.2]],
+  ])('moves by pixels, put there at once while the system asks for less motion (%s)', (reduce, pans, center) => {
+    reducedMotion = reduce;
+    map.setCenter(new fake.maps.LatLng(0, 151.2));
+    map.setZoom(15);
+    camera().panBy(0, 150);
+    expect(map.pans).toEqual(pans);
+    expect(map.getCenter()?.lat()).toBeCloseTo(center[0], 6);
+    expect(map.getCenter()?.lng()).toBeCloseTo(center[1], 7);
+    expect(map.getZoom()).toBe(15);
+  });
+
+  it('tells what the map shows only once it has a size and a camera', () => {
+    expect(camera().view()).toBeUndefined();
+    Object.defineProperties(element, { clientWidth: { value: 320 }, clientHeight: { value: 500 } });
+    map.setCenter({ lat: -33.8, lng: 151.2 });
+    map.setZoom(14);
+    expect(camera().view()).toEqual({ center: { lat: -33.8, lng: 151.2 }, zoom: 14, width: 320, height: 500 });
+  });
+});
