@@ -2,6 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { expect, vi } from 'vitest';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MemoryTokenStore } from '../core/api-test-bed';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
@@ -23,15 +24,6 @@ export class FakeApp implements AppExit {
   left = 0;
   async minimizeApp(): Promise<void> {
     this.left += 1;
-  }
-}
-
-/** Waits until the condition holds, as the screen framework's transitions settle slowly in jsdom. */
-export async function until(condition: () => Promise<boolean>, timeout = 30_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('timed out waiting for the shell');
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
@@ -58,7 +50,8 @@ export async function startShell(token: string | null, extraProviders: Provider[
   fixture.detectChanges();
   const nav = fixture.componentInstance.nav();
   const navElement = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
-  await until(async () => (await navElement.getLength()) >= 1);
+  // The screen framework's first screen settles slowly in jsdom.
+  await vi.waitFor(async () => expect(await navElement.getLength()).toBeGreaterThanOrEqual(1), { timeout: 30_000 });
   return { fixture, nav, navElement, store, splash, app };
 }
 

@@ -24,6 +24,7 @@ import { TripCompletedPage } from './trip-completed-page';
 import { TripMissedPage } from './trip-missed-page';
 import { TripProgressPage } from './trip-progress-page';
 import { Announcer } from '../shell/announcer';
+import { afterQueuedWork } from '../core/queued-work';
 
 /** Realtime channels the test publishes on; a channel counts its subscribers. */
 class FakeAbly {
@@ -304,16 +305,19 @@ describe('TripProgressPage', () => {
 
   describe('ticket status messages', () => {
     it.each([
-      ['for another ticket', 'done', '2026-05-04T10:50:00Z', 42],
+      ['for another ticket', 'done', '2026-05-04T10:30:30Z', 42],
       ['with the same time as the ticket', 'done', '2026-05-04T10:00:00Z', 41],
       ['with an unreadable time', 'done', 'later', 41],
-      ['with an earlier time', 'missed', '2026-05-04T09:00:00Z', 41],
+      ['with an earlier time', 'done', '2026-05-04T09:00:00Z', 41],
     ])('drops one %s', async (_case, s, at, id) => {
       status(s, at, id);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-
       expect(ticket.status).toBe('valid');
-      expect(log).toEqual([]);
+
+      // A later "missed" after it is taken, and alone: the dropped "done" ended nothing.
+      status('missed', '2026-05-04T10:31:00Z');
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      expect(ticket.status).toBe('missed');
+      expect(modalsShown).toEqual([[TripMissedPage, { ticket }, { 'aria-label': 'Trip Missed' }]]);
     });
 
     it('switches the title and the badge to the on-the-bus variants on a later "boarded", without navigating', async () => {
@@ -402,7 +406,7 @@ describe('TripProgressPage', () => {
       status('cancelled', '2026-05-04T10:31:00Z');
 
       await vi.waitFor(() => expect(log).toEqual(['popToRoot']));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await afterQueuedWork();
       expect(toastsShown).toEqual([]);
     });
 
@@ -423,9 +427,13 @@ describe('TripProgressPage', () => {
     it('on "tickets:changed" stays when the ticket read again is still valid', async () => {
       TestBed.inject(AppEvents).publish('tickets:changed');
       allTickets.next([ticketFixture()]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ticket.status).toBe('valid');
 
-      expect(log).toEqual(['tickets:changed']);
+      // A cancellation after it leaves once, with its notice: the read left nothing under way.
+      status('cancelled', '2026-05-04T10:31:00Z');
+      await vi.waitFor(() => expect(log).toEqual(['tickets:changed', 'popToRoot', 'toast']));
+      await afterQueuedWork();
+      expect(log).toEqual(['tickets:changed', 'popToRoot', 'toast']);
     });
 
     it('keeps the newest of two later messages that arrive newest first', async () => {
