@@ -41,9 +41,10 @@ async function pinsMoved(page: Page, before: { x: number; y: number }[]): Promis
 /** Whole minutes from `now` to `eta`, as the app rounds them. */
 const minutesTo = (eta: string, now: number) => Math.round((Date.parse(eta) - now) / minute) + 0;
 
+// Each journey moves the clock of a backend of its own, on one port: one after another.
+test.describe.configure({ mode: 'default' });
+
 test.describe("the server's time, with the phone's clock off", () => {
-  // Each journey moves the clock of a backend of its own, on one port: one after another.
-  test.describe.configure({ mode: 'default' });
   test.use({ actionTimeout: 20 * second });
 
   for (const [what, phoneAhead] of [
@@ -144,5 +145,50 @@ test.describe("the server's time, with the phone's clock off", () => {
         await backend.stop();
       }
     });
+  }
+});
+
+test('the departures list reads again every 30 s: a bus that has left goes, the rows after it stay', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(3 * minute);
+  const backend = await PrivateBackend.start(new URL(baseURL ?? '').origin, 'E2E_CLOCK_API_PORT');
+  try {
+    await backend.serve(page);
+    const time = await VirtualTime.install(page, request, backend);
+    const reads: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/v1/trip_stops') && reads.push(r.url()));
+    const token = await newRiderToken(request, backend.host);
+    const stops = await firstItineraryStops(request, token, backend.host);
+    const { pickUp, call } = await stopCalledSoon(request, backend.host, token, stops, time, {
+      from: 40 * second,
+      to: 10 * minute,
+      after: 1,
+    });
+    await openSignedIn(page, token);
+    const booking = new BookingScreen(page);
+    await booking.waitForRoutes();
+    await booking.tapStop(pickUp);
+    const rows = booking.departures();
+    await expect(rows.first()).toBeVisible();
+    const listed = await rows.count();
+    // The second row's element, marked: the rider's place in the list is kept across reads.
+    await rows.nth(1).evaluate((row) => row.setAttribute('data-journey-mark', 'second'));
+    const secondText = await rows.nth(1).innerText();
+    const readsBefore = reads.length;
+
+    await time.advanceTo(Date.parse(call.eta) + 31 * second);
+    await expect.poll(() => reads.length, { message: 'the list read again' }).toBeGreaterThan(readsBefore);
+    await expect(rows.first()).toHaveAttribute('data-journey-mark', 'second');
+    expect((await rows.first().innerText()).split(',')[0], 'the next bus, its time as before').toBe(
+      secondText.split(',')[0],
+    );
+    expect(await rows.count(), 'the bus that left is not listed; the backend lists one more').toBeLessThanOrEqual(
+      listed,
+    );
+  } finally {
+    await backend.stop();
   }
 });
