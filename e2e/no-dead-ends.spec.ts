@@ -57,14 +57,15 @@ for (const size of [
       request,
     }) => {
       await context.grantPermissions(['geolocation']);
-      // The device finds no fix: a single reading never answers, until the journey gives one.
+      // The device finds no fix: a single reading never answers, until the journey gives one; from then on every
+      // reading answers with it, also one asked for after the fix came.
       await page.addInitScript(() => {
         const pending: PositionCallback[] = [];
-        navigator.geolocation.getCurrentPosition = (success) => void pending.push(success);
+        let fix: GeolocationPosition | undefined;
+        navigator.geolocation.getCurrentPosition = (success) => (fix ? success(fix) : void pending.push(success));
         (window as unknown as { giveFix: (lat: number, lng: number) => void }).giveFix = (lat, lng) => {
-          for (const success of pending.splice(0)) {
-            success({ coords: { latitude: lat, longitude: lng, accuracy: 5 }, timestamp: Date.now() } as never);
-          }
+          fix = { coords: { latitude: lat, longitude: lng, accuracy: 5 }, timestamp: Date.now() } as never;
+          for (const success of pending.splice(0)) success(fix);
         };
       });
       const token = await newRiderToken(request);

@@ -45,8 +45,14 @@ export function allowOfflineRealtime(watch: ConsoleWatch): void {
   );
 }
 
-/** Every journey fails on a console error or framework warning it did not expect. */
-export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+/** What each journey's page has under way, watched from the journey's start (see `settledForChecks`). */
+const activities = new WeakMap<Page, PageActivity>();
+
+/**
+ * Every journey fails on a console error or framework warning it did not expect; its page's requests and
+ * animations are watched from the start.
+ */
+export const test = base.extend<{ consoleWatch: ConsoleWatch; pageActivity: PageActivity }>({
   consoleWatch: [
     async ({ page }, use) => {
       const watch = new ConsoleWatch();
@@ -56,7 +62,24 @@ export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
     },
     { auto: true },
   ],
+  pageActivity: [
+    async ({ page }, use) => {
+      const activity = new PageActivity(page);
+      activities.set(page, activity);
+      await use(activity);
+    },
+    { auto: true },
+  ],
 });
+
+/**
+ * Before a check of what the screen shows (axe, a picture): the page's requests have ended (a button disabled while
+ * one runs is enabled again) and no animation runs (a screen sliding in, an overlay fading), for at most 5 s (a
+ * journey may hold a reply back on purpose).
+ */
+export async function settledForChecks(page: Page): Promise<void> {
+  await activities.get(page)?.settled(5_000);
+}
 
 /** The demo backend that the journeys' app talks to (see playwright.config.ts). */
 export const apiHost = process.env['E2E_API_HOST'] ?? 'http://127.0.0.1:8797';
@@ -176,6 +199,7 @@ export async function setTicketStatus(
 
 /** Fails on every serious or critical accessibility violation of what the page shows now. */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
+  await settledForChecks(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -277,6 +301,7 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
 
 /** Fails on every WCAG 2.2 A or AA violation that axe finds in what the page shows now, of any impact. */
 export async function expectNoWcagViolations(page: Page, what: string): Promise<void> {
+  await settledForChecks(page);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
@@ -399,13 +424,25 @@ export class PageActivity {
     });
   }
 
-  /** Resolves once no request is under way and no animation runs (transitions, overlays), nor starts after them. */
-  async settled(): Promise<void> {
+  /**
+   * Resolves once no request is under way and no animation runs (transitions, overlays), nor starts after them;
+   * with `within`, after that long at most.
+   */
+  async settled(within?: number): Promise<void> {
+    if (within !== undefined) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, within)));
+      await Promise.race([this.settled().catch(() => undefined), deadline]);
+      clearTimeout(timer);
+      return;
+    }
     const running = () =>
       this.page.evaluate(() => {
         const roots: (Document | ShadowRoot)[] = [document];
         for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-        return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running').length;
+        // A spinner turns for as long as work runs: only animations that end count.
+        const ends = (a: Animation) => Number(a.effect?.getComputedTiming().endTime ?? 0) !== Infinity;
+        return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && ends(a)).length;
       });
     for (let round = 0; round < 2; round++) {
       await this.idle();

@@ -8,6 +8,8 @@ import { MemoryTokenStore } from '../core/api-test-bed';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { TOKEN_STORE } from '../core/token-store';
 import { tokenRequestOptions } from '../core/token-request-options';
+import { FakeRealtimeClient } from '../realtime/fake-realtime-client';
+import { REALTIME_CLIENT } from '../realtime/realtime-client-factory';
 import { APP_PLUGIN, AppExit } from './hardware-back-button';
 import { Splash, SPLASH_SCREEN } from './splash-screen';
 import { ZelvoApp } from './zelvo-app';
@@ -43,6 +45,9 @@ export async function startShell(token: string | null, extraProviders: Provider[
       { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_API_HOST: 'https://api.test' }) },
       { provide: SPLASH_SCREEN, useValue: splash },
       { provide: APP_PLUGIN, useValue: app },
+      // A screen pushed by the shell (the live trip of a tapped alert) would open Ably's connection, whose timers
+      // outlive the test's document.
+      { provide: REALTIME_CLIENT, useValue: new FakeRealtimeClient() },
       ...extraProviders,
     ],
   });
