@@ -204,10 +204,22 @@ export class MapPage implements AfterViewInit {
       const now = this.coveredEdges();
       if (insets && JSON.stringify(insets) !== JSON.stringify(now)) this.coveredEdges.set(insets);
     };
-    afterEveryRender({ read: measure });
+    // The card and the docks also change size after a render, as their Ionic parts finish drawing and their
+    // lists arrive: a ResizeObserver on each hears that too (observing an element twice is one observation).
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    afterEveryRender({
+      read: () => {
+        const covers = this.host.nativeElement.querySelectorAll('g-map, .from-to, .direction-group, .bottom-dock');
+        for (const element of covers) observer?.observe(element);
+        measure();
+      },
+    });
     const resized = () => measure();
     window.addEventListener('resize', resized);
-    inject(DestroyRef).onDestroy(() => window.removeEventListener('resize', resized));
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('resize', resized);
+      observer?.disconnect();
+    });
   }
 
   /** How far the card at the top and the controls at the bottom reach over the map. */
