@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { BookingScreen } from './booking-screen';
 import {
@@ -72,34 +72,44 @@ for (const viewport of [
 test('a maps script that does not come within 20 s is said so, and "Try again" asks for it afresh', async ({
   page,
   request,
+  consoleWatch,
 }) => {
+  consoleWatch.allow(/Failed to load resource: net::ERR_TIMED_OUT/);
   const token = await newRiderToken(request);
   let holding = true;
-  // The first request for the script never gets its reply; later ones are served.
-  await page.route(MAPS_SCRIPT, (route) => (holding ? undefined : route.fallback()));
+  const held: Route[] = [];
+  // The first request for the script gets no reply; later ones are served.
+  await page.route(MAPS_SCRIPT, (route) => (holding ? void held.push(route) : route.fallback()));
   await page.clock.install();
   const asked = page.waitForRequest(MAPS_SCRIPT);
   const busesRead = page.waitForResponse(`${apiHost}/api/v1/buses`);
   const busesHistory = page.waitForResponse((reply) => reply.url().includes('/channels/bus_locations/messages'));
   // The script is asked for as the page starts, so the held request holds the page's load event too.
   await openSignedIn(page, token, 'domcontentloaded');
+  await asked;
+  const askedAt = await page.evaluate(() => Date.now());
   const screen = new BookingScreen(page);
   const map = bookingMap(page);
   // Everything else the screen asks for has answered (its reads, the buses' channel and its history) before
   // time jumps on, so that only the script is late.
-  await Promise.all([asked, busesRead, busesHistory]);
+  await Promise.all([busesRead, busesHistory]);
   await expect(screen.card.getByRole('group', { name: 'Route' })).toBeVisible();
 
-  await page.clock.fastForward(19_000);
+  // The page's clock runs on meanwhile: jump to 3 s before the deadline, counted from the request.
+  const elapsed = (await page.evaluate(() => Date.now())) - askedAt;
+  await page.clock.fastForward(Math.max(0, 17_000 - elapsed));
   await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
   await expect(map.getByText(MAP_LATE)).toHaveCount(0);
-  await page.clock.fastForward(1_000);
+  await page.clock.fastForward(4_000);
   await expect(map.getByText(MAP_LATE)).toBeVisible();
 
+  // The stalled request ends at last (the web view would otherwise make the fresh request for the same
+  // address wait behind it), and the rider's "Try again" gets the script.
   holding = false;
+  await Promise.all(held.map((route) => route.abort('timedout')));
   await map.getByRole('button', { name: 'Try again' }).click();
+  await expect(map.getByRole('alert')).toHaveCount(0);
   await screen.waitForRoutes();
-  await expect(map.getByText(MAP_LATE)).toHaveCount(0);
 });
 
 test('a maps script that failed is asked for again by itself when the device comes back online', async ({

@@ -1,7 +1,17 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { BookingScreen } from './booking-screen';
-import { apiHost, ConsoleWatch, expect, firstItineraryStops, newRiderToken, openSignedIn, test } from './support';
+import {
+  answerCancelQuestion,
+  apiHost,
+  buyTicket,
+  ConsoleWatch,
+  expect,
+  firstItineraryStops,
+  newRiderToken,
+  openSignedIn,
+  test,
+} from './support';
 
 // A purchase is settled before the rider is told anything: a reply that is lost (the demo backend books, then
 // cuts the connection) is looked for among the rider's tickets, and a retry is the same attempt.
@@ -138,4 +148,34 @@ test('a purchase reply whose ticket is empty is the readable failure, never "Sea
   await alert.getByRole('button', { name: 'Dismiss' }).click();
   await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   expect(await ticketsHeld(request, token)).toEqual([]);
+});
+
+test('a cancellation whose reply is lost is found cancelled among the tickets, and told as done', async ({
+  page,
+  request,
+  consoleWatch,
+}) => {
+  allowLostReplies(consoleWatch);
+  const token = await newRiderToken(request);
+  const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+  const bought = await buyTicket(request, token, pickUp, dropOff, 1);
+  // The cancellation reaches the backend; its reply never comes back.
+  await page.route(/\/api\/v1\/tickets\/[^/]+\/cancel$/, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openSignedIn(page, token);
+  const screen = new BookingScreen(page);
+  await screen.waitForRoutes();
+  await screen.root.getByRole('button', { name: 'Upcoming trip' }).click();
+  const trip = page.locator('ion-nav#main-content > page-trip-progress');
+  await trip.locator('.eta-strip').click();
+  await trip.getByRole('button', { name: 'Cancel trip' }).click();
+  await answerCancelQuestion(page, 'Cancel trip');
+
+  await expect(page.getByText(/^Trip cancelled\./)).toBeVisible();
+  await expect(trip).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(await ticketsHeld(request, token)).toEqual([expect.objectContaining({ id: bought.id, status: 'cancelled' })]);
+  await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
 });

@@ -347,21 +347,28 @@ export class WebKitPhone implements RiderPhone {
   }
 
   /**
-   * Waits until every transition and animation with an end has ended (pages, modals and sheets slide in). WebKit's
-   * `document.getAnimations()` leaves out those inside shadow roots (the modal's own slide), so each is asked too.
+   * Waits until every transition and animation with an end has ended (pages, modals and sheets slide in), and
+   * no page waits to come in, for three looks in a row: a page pushed a moment ago starts its slide a frame or
+   * two later. WebKit's `document.getAnimations()` leaves out those inside shadow roots (the modal's own slide),
+   * so each is asked too.
    */
   async animationsDone(): Promise<void> {
+    let quiet = 0;
     await this.browser.waitUntil(
-      async () =>
-        this.browser.execute(() => {
+      async () => {
+        const still = await this.browser.execute(() => {
           const roots: (Document | ShadowRoot)[] = [document];
           for (let i = 0; i < roots.length; i++) {
             for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
           }
-          return !roots
+          const moving = roots
             .flatMap((root) => root.getAnimations())
             .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-        }),
+          return !moving && !document.querySelector('.ion-page-invisible');
+        });
+        quiet = still ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
       { timeout: 10_000, interval: 100, timeoutMsg: 'animations still running after 10 s' },
     );
   }

@@ -512,6 +512,19 @@ describe('BookingFlow', () => {
       expect(h.flow.booking().pickUpStop).toBe(stopsOf(route)[1]);
     });
 
+    it('says when no routes are running, and "Try again" reads the routes again', () => {
+      const h = new Harness().open();
+      expect(h.flow.noRoutes()).toBe(false);
+      h.routes.reply([]);
+      expect(h.flow.noRoutes()).toBe(true);
+
+      h.flow.readRoutesAgain();
+      expect(h.routes.calls).toHaveLength(2);
+      h.routes.reply([networkRoute()]);
+      expect(h.flow.noRoutes()).toBe(false);
+      expect(h.flow.selectedRoute()?.name).toBe('Line 1');
+    });
+
     it('frames the stops when the map comes, if the rider has not chosen one yet', () => {
       const h = new Harness();
       h.flow.attach(h.map);

@@ -158,6 +158,8 @@ export class BookingFlow {
   private readonly destroy$ = new Subject<void>();
   private readonly teardowns = new Subscription();
   private readonly routesLoad: RetryableLoad<Route[]>;
+  /** A reply of the routes has been applied. */
+  private readonly routesReadValue = signal(false);
   private readonly ticketsLoad: RetryableLoad<Ticket[]>;
   private readonly busesLoad: RetryableLoad<Bus[]>;
 
@@ -169,6 +171,7 @@ export class BookingFlow {
     this.routesLoad = new RetryableLoad((routes) => {
       // A reply that comes once the rider has chosen a stop must not redraw, move or swap the route under the booking.
       if (this.state() !== BookState.PickUp) return;
+      this.routesReadValue.set(true);
       this.setRoutes(routes);
       if (this.selectedRoute() && this.mapReady) this.focusCamera();
     }, backOnline);
@@ -183,6 +186,14 @@ export class BookingFlow {
   readonly loadFailure = computed(
     () => this.routesLoad.failure() ?? this.ticketsLoad.failure() ?? this.busesLoad.failure(),
   );
+
+  /** The routes were read and none is running: there is nothing to book on. */
+  readonly noRoutes = computed(() => this.routesReadValue() && this.routesValue().length === 0);
+
+  /** "Try again" after no routes were running: reads the routes again. */
+  readRoutesAgain(): void {
+    this.routesLoad.run(() => this.services.routeService.getAll());
+  }
 
   /** "Try again": reads again what failed, and asks the map for its script again if it is missing. */
   retryLoad(): void {

@@ -28,6 +28,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizontal } from 'ionicons/icons';
 import { AppEvents } from '../core/app-events';
@@ -48,6 +50,7 @@ import { TripAlertService } from '../trips/trip-alert-service';
 import { BookState } from './book-state';
 import { BookingFlow } from './booking-flow';
 import { Departures } from './departures';
+import { LocationFinder } from './location-finder';
 import { readableTextColor } from './readable-text-color';
 import { RideSeats } from './ride-seats';
 import { StopTimesComponent } from './stop-times-component';
@@ -140,6 +143,17 @@ export class MapPage implements AfterViewInit {
   /** The step whose title last had focus moved to it. */
   private stepShown = BookState.PickUp;
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.drawnColor));
+  private readonly toasts = inject(ToastController);
+  /** "Show my location", with a short notice when the position cannot be had. */
+  private readonly locationFinder = new LocationFinder({
+    position: inject(DevicePosition),
+    notify: async (message) => {
+      // Over the middle of the map, where it hides no control.
+      const toast = await this.toasts.create({ message, duration: 5000, position: 'middle' });
+      await toast.present();
+    },
+    native: Capacitor.isNativePlatform(),
+  });
   /** In the confirm step: the seats free for the whole ride, once read. */
   protected readonly rideSeats = new RideSeats(inject(TripStopService));
   protected readonly rideSeatsText = computed(() => {
@@ -173,6 +187,10 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  protected showMyLocation(): void {
+    this.locationFinder.locate(this.mapc()).catch((e: unknown) => this.errorHandler.handleError(e));
   }
 
   /** Once the drop-off is chosen, the seats of the whole ride are read; any other step forgets them. */

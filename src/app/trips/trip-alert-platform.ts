@@ -2,6 +2,7 @@ import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { REDUCED_MOTION_QUERY, systemPrefers } from '../shell/system-preferences';
 import { TripAlert } from './trip-alert';
 
 /** The part of the local notifications plugin that the alerts use. */
@@ -104,7 +105,9 @@ export class IonicTripAlertScreen implements TripAlertScreen {
       positionAnchor: headerInView(),
       duration: 10_000,
       cssClass: 'trip-alert-toast',
-      swipeGesture: 'vertical',
+      // Swiping the notice away makes it follow the finger (an animation); with less motion asked for,
+      // "Dismiss" alone takes it away.
+      swipeGesture: systemPrefers(REDUCED_MOTION_QUERY) ? undefined : 'vertical',
       buttons: [
         { text: 'Show trip', role: 'open', handler: open },
         { text: 'Dismiss', role: 'cancel' },
