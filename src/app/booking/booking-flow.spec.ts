@@ -455,6 +455,50 @@ describe('BookingFlow', () => {
     });
   });
 
+  describe('chooseStop', () => {
+    /** Two routes of two directions each, the first selected. */
+    function twoRoutes(): { h: Harness; first: Route; second: Route } {
+      const h = new Harness().open();
+      const first = networkRoute(2);
+      const second = new Route({ ...JSON.parse(JSON.stringify(networkRoute(2))), id: 2, name: 'Line 2' });
+      h.routes.reply([first, second]);
+      return { h, first, second };
+    }
+    const stopOf = (route: Route, itinerary: number, n: number) =>
+      [...route.itineraries![itinerary].itinerary_stops!].sort((a, b) => a.polyline_index! - b.polyline_index!)[n];
+
+    it('takes the route and direction of a pick-up chosen by name, then the stop as a tap would', () => {
+      const { h, second } = twoRoutes();
+      const stop = stopOf(second, 1, 2);
+      h.flow.chooseStop(second, second.itineraries![1], stop);
+      expect(h.flow.selectedRoute()).toBe(second);
+      expect(h.flow.selectedItinerary()).toBe(second.itineraries![1]);
+      expect(h.flow.state()).toBe(BookState.PickUpTime);
+      expect(h.flow.booking().pickUpStop).toBe(stop);
+      expect(h.map.drawnStops.at(-1)).toEqual(second.itineraries![1].itinerary_stops);
+    });
+
+    it('chooses a later stop as the drop-off, and ignores one of another route or direction', () => {
+      const { h, first, second } = twoRoutes();
+      h.flow.onStopClick(stopOf(first, 0, 1));
+      h.flow.selectTripTime(departure);
+      h.flow.chooseStop(second, second.itineraries![0], stopOf(second, 0, 3));
+      h.flow.chooseStop(first, first.itineraries![1], stopOf(first, 1, 3));
+      expect([h.flow.state(), h.flow.selectedRoute()]).toEqual([BookState.DropOff, first]);
+
+      h.flow.chooseStop(first, first.itineraries![0], stopOf(first, 0, 4));
+      expect(h.flow.state()).toBe(BookState.Confirm);
+      expect(h.flow.booking().dropOffStop).toBe(stopOf(first, 0, 4));
+    });
+
+    it("refuses a pick-up chosen by name as a tap would: the route's last stop", () => {
+      const { h, first } = twoRoutes();
+      h.flow.chooseStop(first, first.itineraries![0], stopOf(first, 0, 4));
+      expect(h.flow.state()).toBe(BookState.PickUp);
+      expect(h.flow.notice()).toBe("Pick-up can't be the last stop");
+    });
+  });
+
   describe('changeDirection', () => {
     it.each([
       [1, ['Direction 0', 'Direction 0', 'Direction 0']],

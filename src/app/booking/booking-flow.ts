@@ -315,9 +315,28 @@ export class BookingFlow {
     if (!route || !itineraries?.length) return;
     const shown = this.itineraryOf(route);
     const position = shown ? itineraries.indexOf(shown) : -1;
-    const next = itineraries[(position + 1) % itineraries.length];
-    this.chosenItineraries.set(route, next);
-    this.selectedItineraryValue.set(next);
+    this.showItinerary(route, itineraries[(position + 1) % itineraries.length]);
+  }
+
+  /**
+   * A stop chosen by its name (the list of stops, the search), as a tap on it on the map. While no stop is
+   * chosen yet it may lie on another route or direction, which then becomes the one booked on; later in a
+   * booking only the route and direction being booked count.
+   */
+  chooseStop(route: Route, itinerary: Itinerary, stop: ItineraryStop): void {
+    if (route !== this.selectedRoute() || itinerary !== this.selectedItinerary()) {
+      if (this.state() !== BookState.PickUp) return;
+      if (!this.routes().includes(route) || !route.itineraries?.includes(itinerary)) return;
+      this.selectRoute(route);
+      if (itinerary !== this.selectedItinerary()) this.showItinerary(route, itinerary);
+    }
+    this.onStopClick(stop);
+  }
+
+  /** Shows and books on this direction of the selected route. */
+  private showItinerary(route: Route, itinerary: Itinerary): void {
+    this.chosenItineraries.set(route, itinerary);
+    this.selectedItineraryValue.set(itinerary);
     this.drawRoutes();
     this.drawItineraryStops(route);
     this.refresh();

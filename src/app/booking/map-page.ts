@@ -11,6 +11,7 @@ import {
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,12 +54,20 @@ import { Departures } from './departures';
 import { LocationFinder } from './location-finder';
 import { readableTextColor } from './readable-text-color';
 import { RideSeats } from './ride-seats';
+import type { StopEntry } from './stop-directory';
+import { ItineraryStop } from '../core/records/itinerary-stop';
 import { StopTimesComponent } from './stop-times-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
 import { LoadFailureComponent } from '../shell/load-failure-component';
 import { ScreenFocus } from '../shell/screen-focus';
 import { ScreenTitle } from '../shell/screen-title';
+
+/** The controls laid over the map, whose size decides which part of it the rider can reach. */
+const COVERING_CONTROLS = '.from-to, .direction-group ion-button, .bottom-dock';
+
+/** How long the camera keeps a stop chosen by name in view while the screen settles around it. */
+const SETTLE_MS = 3000;
 
 /** The name of each booking step, after the texts that head it; the document title names the step. */
 const stepTitles: Record<BookState, string> = {
@@ -144,6 +153,7 @@ export class MapPage implements AfterViewInit {
   private stepShown = BookState.PickUp;
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.drawnColor));
   private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
   /** "Show my location", with a short notice when the position cannot be had. */
   private readonly locationFinder = new LocationFinder({
     position: inject(DevicePosition),
@@ -177,6 +187,7 @@ export class MapPage implements AfterViewInit {
     });
     this.followRideSeats();
     this.followCoveredEdges();
+    this.keepChosenStopInView();
     afterEveryRender({ write: () => this.followStep() });
   }
 
@@ -187,6 +198,54 @@ export class MapPage implements AfterViewInit {
 
   ionViewWillEnter(): void {
     this.flow.enter();
+  }
+
+  /** The stop last chosen by name, and when. */
+  private stopInView?: { stop: ItineraryStop; at: number };
+
+  /** The steps where a stop is chosen: there the card offers the stops by name as well. */
+  protected readonly choosingStop = computed(
+    () => this.flow.state() === BookState.PickUp || this.flow.state() === BookState.DropOff,
+  );
+
+  /**
+   * "Choose from a list": the stops by name in a dialog of their own; the one chosen is taken as a tap on it
+   * on the map, and the camera moves to it.
+   */
+  protected async chooseFromList(): Promise<void> {
+    const route = this.flow.selectedRoute();
+    const itinerary = this.flow.selectedItinerary();
+    if (!route || !itinerary || !this.choosingStop()) return;
+    const step = this.flow.state() === BookState.DropOff ? 'drop-off' : 'pick-up';
+    const { StopListPage } = await import('./stop-list-page');
+    const { pickUpStop, trip } = this.booking();
+    const modal = await this.modals.create({
+      component: StopListPage,
+      componentProps: { step, routes: this.flow.routes(), route, itinerary, pickUpStop, trip },
+      // The dialog is named by its title.
+      htmlAttributes: { 'aria-label': step === 'pick-up' ? 'Pick-up stop' : 'Drop-off stop' },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<StopEntry>();
+    if (role !== 'chosen' || !data) return;
+    this.flow.chooseStop(data.route, data.itinerary, data.stop);
+    this.stopInView = { stop: data.stop, at: Date.now() };
+    // Once the card has taken its new size, so that the stop lands in the part of the map left in view.
+    requestAnimationFrame(() => this.mapc().focusOnStop(data.stop, this.coveredEdges()));
+  }
+
+  /**
+   * A stop just chosen by name stays in the part of the map left in view while the screen settles around it
+   * (the departures come in a moment later and take room): the camera follows each change of the covered edges
+   * for a short while.
+   */
+  private keepChosenStopInView(): void {
+    effect(() => {
+      const covered = this.coveredEdges();
+      const shown = this.stopInView;
+      if (!shown || !covered || Date.now() - shown.at > SETTLE_MS) return;
+      untracked(() => this.mapc().focusOnStop(shown.stop, covered));
+    });
   }
 
   protected showMyLocation(): void {
@@ -222,21 +281,20 @@ export class MapPage implements AfterViewInit {
       const now = this.coveredEdges();
       if (insets && JSON.stringify(insets) !== JSON.stringify(now)) this.coveredEdges.set(insets);
     };
-    // The card and the docks also change size after a render, as their Ionic parts finish drawing and their
-    // lists arrive: a ResizeObserver on each hears that too (observing an element twice is one observation).
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    // The screen framework's elements take their size after Angular's render (the departures' rows once their
+    // items are upgraded), so the controls are watched for size changes of their own as well.
+    const controls = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => measure());
     afterEveryRender({
       read: () => {
-        const covers = this.host.nativeElement.querySelectorAll('g-map, .from-to, .direction-group, .bottom-dock');
-        for (const element of covers) observer?.observe(element);
         measure();
+        for (const control of this.host.nativeElement.querySelectorAll(COVERING_CONTROLS)) controls?.observe(control);
       },
     });
     const resized = () => measure();
     window.addEventListener('resize', resized);
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('resize', resized);
-      observer?.disconnect();
+      controls?.disconnect();
     });
   }
 

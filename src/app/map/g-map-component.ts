@@ -253,6 +253,17 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.layers?.camera.panBy(x, y);
   }
 
+  /**
+   * Moves the camera to the stop, into the part of the map that the screen's controls leave uncovered
+   * (`covered`, or the `coveredEdges` input).
+   */
+  focusOnStop(stop: ItineraryStop, covered: MapInsets | undefined = this.coveredEdges()): void {
+    this.layers?.camera.centreInVisiblePart(
+      { lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 },
+      covered ?? NO_INSETS,
+    );
+  }
+
   focusOnUserMarker(): void {
     const at = this.layers?.rider.position();
     if (at) this.layers?.camera.centreOn(at);

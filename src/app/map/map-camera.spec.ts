@@ -75,6 +75,26 @@ describe('MapCamera', () => {
     expect(map.getZoom()).toBe(15);
   });
 
+  it('puts a point in the middle of the uncovered part of the map at once, at the zoom it has', () => {
+    Object.defineProperties(element, { clientWidth: { value: 400 }, clientHeight: { value: 600 } });
+    map.setCenter({ lat: -33.8, lng: 151.2 });
+    map.setZoom(15);
+    const point = { lat: -33.79, lng: 151.23 };
+    // The card covers 200 px at the top, the list 100 at the bottom: the uncovered part's middle is 50 px below the centre.
+    camera().centreInVisiblePart(point, { top: 200, right: 0, bottom: 100, left: 0 });
+    const view = camera().view()!;
+    const at = screenPoint(point, view);
+    expect(at.x).toBeCloseTo(200, 6);
+    expect(at.y).toBeCloseTo(350, 6);
+    expect([map.pans, map.getZoom()]).toEqual([[], 15]);
+  });
+
+  it('centres on the point while the map has no size yet', () => {
+    camera().centreInVisiblePart({ lat: -33.9, lng: 151.3 }, { top: 200, right: 0, bottom: 100, left: 0 });
+    expect([map.getCenter()?.lat(), map.getCenter()?.lng()]).toEqual([-33.9, 151.3]);
+    expect(map.pans).toEqual([]);
+  });
+
   it('tells what the map shows only once it has a size and a camera', () => {
     expect(camera().view()).toBeUndefined();
     Object.defineProperties(element, { clientWidth: { value: 320 }, clientHeight: { value: 500 } });

@@ -136,6 +136,23 @@ export class MapCamera {
     this.map.setCenter(point);
   }
 
+  /**
+   * Puts the point in the middle of the part of the map that the screen's controls leave uncovered, at the
+   * zoom it has, at once (a glide would end where the view was going when it began, and the screen may move
+   * its controls meanwhile); before the map has a size and a camera, it is centred on the point.
+   */
+  centreInVisiblePart(point: LatLngLiteral, covered: MapInsets): void {
+    const view = this.view();
+    if (!view) {
+      this.centreOn(point);
+      return;
+    }
+    const aimX = (covered.left + view.width - covered.right) / 2;
+    const aimY = (covered.top + view.height - covered.bottom) / 2;
+    // The camera's centre lies as far from the point as the middle of the map lies from the aim.
+    this.map.moveCamera({ center: movedCentre(point, view.zoom, view.width / 2 - aimX, view.height / 2 - aimY) });
+  }
+
   destroy(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
