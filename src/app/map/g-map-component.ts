@@ -165,6 +165,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     const size = new MapSize(element, () => {
       if (size.known && !this.mapLoader.element) this.giveElement(element);
       this.layers?.stops.updateReach();
+      // A phone turned: what the rider needs is put back into the free part.
+      this.keepInFreePart();
     });
     this.size = size;
     if (size.known || typeof ResizeObserver === 'undefined') this.giveElement(element);
