@@ -177,7 +177,9 @@ test.describe('tickets and trips', () => {
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();
     // The simulator reports every bus each second; the ticket's own is set apart and named.
     await expect(trip.getByRole('img', { name: /^Your bus: / })).toHaveCount(1);
-    await expect(trip.locator('.maps-stand-in-label')).toHaveCount(1);
+    await expect(trip.locator('.maps-stand-in-label.own-bus-label')).toHaveCount(1);
+    // The rider's own stops are labelled too, the strongest marks among the stops.
+    await expect(trip.locator('.maps-stand-in-label.stop-label')).toHaveText(['Pick-up', 'Drop-off']);
     await page.screenshot({ path: 'e2e/artifacts/trips-own-bus.png', animations: 'disabled' });
 
     // Cancelled by the operator (or in another app): the backend announces it on the trip's channel.

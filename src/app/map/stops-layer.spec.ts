@@ -206,13 +206,32 @@ describe('StopsLayer', () => {
     });
   });
 
+  it("labels the rider's own stops and draws them above the others, touching a marker only when that changes", () => {
+    layer.draw([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
+    const marks = () => drawn().map((m) => [m.getLabel()?.text ?? null, m.getZIndex()]);
+    layer.restyle({ pickUpStop: new ItineraryStop({ id: 1 }), choosable: (s) => s.id === 3 });
+    expect(marks()).toEqual([
+      ['Pick-up', -15],
+      [null, -20],
+      [null, -20],
+    ]);
+    const labelled = drawn().map((m) => vi.spyOn(m, 'setLabel'));
+    layer.restyle({ pickUpStop: stop(1, 0), dropOffStop: stop(3, 2) });
+    expect(marks()).toEqual([
+      ['Pick-up', -15],
+      [null, -20],
+      ['Drop-off', -15],
+    ]);
+    expect(labelled.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 1]);
+  });
+
   it('restyles the stops for the chosen stops and what can be chosen now, also for an equal copy', () => {
     layer.draw([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
     const looks = () => drawn().map((m) => [m.getIcon().scale, m.getIcon().fillOpacity]);
     layer.restyle({ pickUpStop: stop(2, 1) });
     expect(looks()).toEqual([
       [0.4, 0.3],
-      [0.6, 1],
+      [0.7, 1],
       [0.4, 1],
     ]);
     layer.restyle({ choosable: (s) => s.id !== 3 });

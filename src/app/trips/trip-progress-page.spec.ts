@@ -242,19 +242,30 @@ describe('TripProgressPage', () => {
   });
 
   describe('the map', () => {
-    it('draws only the ticket stretch and its two stops, frames them, and pans 150 px before the zoom-out', () => {
+    it('draws only the ticket stretch and its two stops, framed clear of the bottom block, and the own bus with its way', async () => {
+      const boxes: Record<string, DOMRect> = {
+        'G-MAP': new DOMRect(0, 100, 390, 700),
+        'bottom-block': new DOMRect(0, 600, 390, 200),
+        'eta-circle': new DOMRect(170, 590, 50, 50),
+      };
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        const key = [this.tagName, ...this.classList].find((name) => boxes[name]);
+        return key ? boxes[key] : new DOMRect();
+      });
       page.ionViewDidEnter();
       mapc().deliverMap();
 
       const { itinerary } = ticket.trip!;
-      expect(mapc().calls.slice(0, 6)).toEqual([
+      const insets = { top: 0, right: 0, bottom: 210, left: 0 };
+      expect(mapc().calls.slice(0, 5)).toEqual([
         ['drawRouteItinerary', itinerary, '0a7c59', { showOnlyActive: true }],
         ['drawItineraryStops', [ticket.pickup_stop, ticket.drop_stop], '0a7c59'],
         ['refreshStops'],
-        ['focusCameraOnStops', { zoomOut: true }],
-        ['panBy', 0, 150],
-        ['showOwnBus', ticket.trip?.bus],
+        ['focusCameraOnStops', { visiblePart: { insets, minSpacing: 0 } }],
+        ['showOwnBus', ticket.trip?.bus, { itinerary, pickUpStop: ticket.pickup_stop }],
       ]);
+      await render();
+      expect([mapc().coveredEdges(), mapc().nextStop()]).toEqual([insets, ticket.pickup_stop]);
     });
 
     it('waits, with a map ready, until the screen is in view and laid out', () => {
@@ -280,7 +291,7 @@ describe('TripProgressPage', () => {
       buses().next({ name: 'bus_location', data: { id: 9, latitude: 3, longitude: 3 } });
       buses().next({ name: 'bus_stopped', data: { id: 9, latitude: 4, longitude: 4 } });
 
-      expect(mapc().calls.slice(6)).toEqual([
+      expect(mapc().calls.slice(5)).toEqual([
         ['drawUserLocation', { latitude: -33.8, longitude: 151.2 }],
         ['drawBusLocation', { id: 3, latitude: 2, longitude: 2 }, 1000],
         ['drawBusLocation', { id: 9, latitude: 3, longitude: 3 }],
