@@ -66,6 +66,9 @@ import { ScreenTitle } from '../shell/screen-title';
 /** The controls laid over the map, whose size decides which part of it the rider can reach. */
 const COVERING_CONTROLS = '.from-to, .direction-group ion-button, .bottom-dock';
 
+/** What the map's keys do, said while the map has the keyboard's focus. */
+const MAP_KEYS_HINT = 'Use the arrow keys to move the map, + and - to zoom.';
+
 /** How long the camera keeps a stop chosen by name in view while the screen settles around it. */
 const SETTLE_MS = 3000;
 
@@ -188,6 +191,7 @@ export class MapPage implements AfterViewInit {
     this.followRideSeats();
     this.followCoveredEdges();
     this.keepChosenStopInView();
+    this.followMapFocus();
     afterEveryRender({ write: () => this.followStep() });
   }
 
@@ -199,6 +203,9 @@ export class MapPage implements AfterViewInit {
   ionViewWillEnter(): void {
     this.flow.enter();
   }
+
+  /** Said and shown while the map itself has the keyboard's focus: how to move it. */
+  protected readonly mapKeysHint = signal('');
 
   /** The stop last chosen by name, and when. */
   private stopInView?: { stop: ItineraryStop; at: number };
@@ -235,6 +242,28 @@ export class MapPage implements AfterViewInit {
   }
 
   /**
+   * The map takes the keyboard's focus as a whole (its stops are buttons of their own): while it has it,
+   * the card says that the arrow keys move it, in a status that screen readers speak.
+   */
+  private followMapFocus(): void {
+    const host = this.host.nativeElement;
+    const focused = (event: FocusEvent) => {
+      const target = event.target as HTMLElement | null;
+      const onMap = !!target?.closest('g-map') && !target.closest('[role="button"], [role="img"]');
+      this.mapKeysHint.set(onMap && target?.matches(':focus-visible') ? MAP_KEYS_HINT : '');
+    };
+    const left = (event: FocusEvent) => {
+      if (!host.contains(event.relatedTarget as Node | null)) this.mapKeysHint.set('');
+    };
+    host.addEventListener('focusin', focused);
+    host.addEventListener('focusout', left);
+    inject(DestroyRef).onDestroy(() => {
+      host.removeEventListener('focusin', focused);
+      host.removeEventListener('focusout', left);
+    });
+  }
+
+  /**
    * A stop just chosen by name stays in the part of the map left in view while the screen settles around it
    * (the departures come in a moment later and take room): the camera follows each change of the covered edges
    * for a short while.
@@ -246,6 +275,11 @@ export class MapPage implements AfterViewInit {
       if (!shown || !covered || Date.now() - shown.at > SETTLE_MS) return;
       untracked(() => this.mapc().focusOnStop(shown.stop, covered));
     });
+  }
+
+  /** A route chip that takes focus scrolls into the row of chips (the screen's frame keeps it from scrolling by itself). */
+  protected revealChip(event: FocusEvent): void {
+    (event.target as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
 
   protected showMyLocation(): void {

@@ -23,6 +23,7 @@ export class FakeGMapComponent {
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  readonly stopsTakeTaps = input(true);
   readonly onInit = output<void>();
 
   readonly calls: MapCall[] = [];
