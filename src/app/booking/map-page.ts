@@ -54,6 +54,7 @@ import { Departures } from './departures';
 import { LocationFinder } from './location-finder';
 import { readableTextColor } from './readable-text-color';
 import { RideSeats } from './ride-seats';
+import { BookingMemory, restoreBooking } from './booking-memory';
 import type { StopEntry } from './stop-directory';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { StopTimesComponent } from './stop-times-component';
@@ -168,7 +169,14 @@ export class MapPage implements AfterViewInit {
     native: Capacitor.isNativePlatform(),
   });
   /** In the confirm step: the seats free for the whole ride, once read. */
-  protected readonly rideSeats = new RideSeats(inject(TripStopService));
+  private readonly tripStops = inject(TripStopService);
+  private readonly clock = inject(ServerClock);
+  protected readonly rideSeats = new RideSeats(this.tripStops);
+  /** The booking under way, kept for the tab's session, so that a reload returns to it. */
+  private readonly memory = new BookingMemory(sessionStore());
+  /** What the last page of this tab was booking, taken back once the routes are there. */
+  private pendingRestore = this.memory.read();
+  private restoring = false;
   protected readonly rideSeatsText = computed(() => {
     const seats = this.rideSeats.seats();
     return seats === undefined || seats === 0 ? undefined : `${Departures.seats(seats)} free for your ride`;
@@ -189,6 +197,7 @@ export class MapPage implements AfterViewInit {
       this.rideSeats.clear();
     });
     this.followRideSeats();
+    this.followBookingMemory();
     this.followCoveredEdges();
     this.keepChosenStopInView();
     this.followMapFocus();
@@ -286,6 +295,42 @@ export class MapPage implements AfterViewInit {
     this.locationFinder.locate(this.mapc()).catch((e: unknown) => this.errorHandler.handleError(e));
   }
 
+  /**
+   * A reload in the middle of a booking returns to the same step with the same choices where they still hold:
+   * every change is written to the tab's session, and what was written is walked through again once the
+   * routes are there (see `restoreBooking`).
+   */
+  private followBookingMemory(): void {
+    const save = () =>
+      this.memory.write(
+        BookingMemory.snapshotOf(this.flow.selectedRoute(), this.flow.selectedItinerary(), this.booking()),
+      );
+    effect(() => {
+      const snapshot = this.pendingRestore;
+      if (!snapshot || this.flow.routes().length === 0) return;
+      this.pendingRestore = undefined;
+      this.restoring = true;
+      untracked(() => {
+        restoreBooking(
+          this.flow,
+          snapshot,
+          (stop) => this.tripStops.getAll(stop.id),
+          () => new Date(this.clock.now()),
+        )
+          .catch((e: unknown) => this.errorHandler.handleError(e))
+          .finally(() => {
+            this.restoring = false;
+            save();
+          });
+      });
+    });
+    effect(() => {
+      // Read first, so that every change of them writes again.
+      BookingMemory.snapshotOf(this.flow.selectedRoute(), this.flow.selectedItinerary(), this.booking());
+      if (!this.pendingRestore && !this.restoring) untracked(save);
+    });
+  }
+
   /** Once the drop-off is chosen, the seats of the whole ride are read; any other step forgets them. */
   private followRideSeats(): void {
     effect(() => {
@@ -359,5 +404,14 @@ export class MapPage implements AfterViewInit {
       }
     }
     return insets;
+  }
+}
+
+/** The tab's session storage, where the browser offers one. */
+function sessionStore(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
   }
 }
