@@ -34,7 +34,7 @@ for (const size of sizes) {
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
-    test('the stops by name, the wallet, the history and the cancellation question pass axe', async ({
+    test('the stops by name, the balance, the wallet, the history and the cancellation question pass axe', async ({
       page,
       request,
     }) => {
@@ -60,7 +60,10 @@ for (const size of sizes) {
       await list.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
 
-      await fromMenu(page, booking, 'Wallet');
+      await booking.root.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu side-menu .balance-value')).toHaveText(/^\$\d+\.\d\d$/);
+      await check('side-menu');
+      await page.getByRole('button', { name: 'Wallet' }).click();
       const wallet = page.locator('ion-modal page-wallet');
       // The welcome credit, and the fare when the trip bought was not a free one.
       await expect(wallet.locator('ion-item').last()).toContainText('Welcome credit');
