@@ -1,7 +1,9 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { BookingScreen } from './booking-screen';
+import { expectArrivedAt } from './focus';
 import {
+  apiHost,
   buyTicket,
   expect,
   expectNoWcagViolations,
@@ -41,7 +43,21 @@ for (const size of sizes) {
       test.setTimeout(90_000);
       const token = await newRiderToken(request);
       const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-      await buyTicket(request, token, pickUp, dropOff, 3);
+      // A departure a while away with a seat left (earlier runs on the same backend fill buses up).
+      const calls = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, {
+        headers: { 'X-API-TOKEN': token },
+      });
+      const { trip_stops } = (await calls.json()) as { trip_stops: { seats_available: number }[] };
+      await buyTicket(
+        request,
+        token,
+        pickUp,
+        dropOff,
+        Math.max(
+          3,
+          trip_stops.findIndex((c, i) => i >= 3 && c.seats_available > 1),
+        ),
+      );
       await openSignedIn(page, token);
       const booking = new BookingScreen(page);
       await booking.waitForRoutes();
@@ -52,6 +68,8 @@ for (const size of sizes) {
 
       await booking.card.getByRole('button', { name: 'Choose from a list' }).click();
       const list = page.locator('ion-modal page-stop-list');
+      // Once the dialog has come in (focus moves to its title then): its colours are looked at as they stay.
+      await expectArrivedAt(page, list.locator('ion-title'), 'Pick-up stop · Vantora');
       await expect(list.locator('ion-item .when').first()).toBeVisible();
       await check('stop-list');
       await list.getByRole('searchbox', { name: 'Where are you?' }).fill('street');
@@ -65,6 +83,7 @@ for (const size of sizes) {
       await check('side-menu');
       await page.getByRole('button', { name: 'Wallet' }).click();
       const wallet = page.locator('ion-modal page-wallet');
+      await expectArrivedAt(page, wallet.locator('ion-title'), 'Wallet · Vantora');
       // The welcome credit, and the fare when the trip bought was not a free one.
       await expect(wallet.locator('ion-item').last()).toContainText('Welcome credit');
       await check('wallet');
@@ -73,12 +92,16 @@ for (const size of sizes) {
 
       await fromMenu(page, booking, 'Your Trips');
       const history = page.locator('ion-modal page-trip-history');
+      await expectArrivedAt(page, history.locator('ion-title'), 'Trip History · Vantora');
       await expect(history.locator('ion-item')).toHaveCount(1);
       await check('history');
       await history.locator('ion-item').first().click();
       const ticket = page.locator('ion-modal page-ticket-confirmation');
+      await expectArrivedAt(page, ticket.locator('ion-title'), 'Confirmation · Vantora');
       await ticket.getByRole('button', { name: 'Cancel trip' }).click();
       await expect(page.getByRole('alertdialog', { name: 'Cancel this trip?' })).toBeVisible();
+      // Once it has faded in: its colours are looked at as they stay.
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await check('cancel-question');
     });
   });
