@@ -76,6 +76,9 @@ test.describe('screen reader', () => {
     await expectArrivedAt(page, trip.locator('ion-title'), 'Your bus is on its way · Vantora');
     await expect.poll(async () => fromTripOrApp(await spokenSince(page, 0)).at(-1)?.text).toMatch(/^Pick-up /);
 
+    // The app's live region is in the page, empty, before its first news: screen readers speak a region they know.
+    await expect(page.locator('.app-announcer[aria-live="polite"]')).toHaveCount(1);
+    await expect(page.locator('.app-announcer')).toHaveText('');
     const beforeBoarding = await spokenCount(page);
     await setTicketStatus(request, ticket.id, 'boarded');
     await expect(trip.getByText('On the bus')).toBeVisible();

@@ -100,6 +100,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   /** Stops for which this gives false are drawn faded: the rider cannot choose them now. */
   readonly stopChoosable = input<((stop: ItineraryStop) => boolean) | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  /** Whether the stops are buttons that choose them; false on a map where a tap on a stop does nothing. */
+  readonly stopsTakeTaps = input(true);
   /**
    * How far the screen's controls reach over each edge of the map. A stop whose hit area would lie
    * partly under them takes no taps (a finger there reaches the control), so its hit area is taken
@@ -288,6 +290,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       onStopClick: (stop) => this.onStopClick.emit(stop),
       reach: () => this.stopReach(),
       reducedMotion: () => this.reducedMotion(),
+      takesTaps: () => this.stopsTakeTaps(),
     });
     this.layers = {
       map,

@@ -26,6 +26,11 @@ export interface StopsLayerHooks {
   reach(): StopReach;
   /** While the system asks for less motion, every stop shows at once. */
   reducedMotion(): boolean;
+  /**
+   * Whether a tap on a stop chooses it (the booking screen); where it would do nothing (a ticket's map) the
+   * stops are named pictures, not buttons.
+   */
+  takesTaps(): boolean;
 }
 
 interface StopEntry {
@@ -125,6 +130,7 @@ export class StopsLayer {
   /** `place`: the stop's place along the drawn stops, from 1, which names a stop sent without an address. */
   private makeEntry(stop: ItineraryStop, color: string, place: number): StopEntry {
     const point = { lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 };
+    const taps = this.hooks.takesTaps();
     const entry: StopEntry = {
       stop,
       point,
@@ -140,13 +146,14 @@ export class StopsLayer {
         icon: stopHitAreaIcon(),
         shape: { type: 'circle', coords: [STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2] },
         title: stop.address || `Stop ${place}`,
+        clickable: taps,
         draggable: false,
         zIndex: -10,
       }),
     };
     entry.marker.setIcon(this.iconOf(entry));
     this.label(entry);
-    entry.hitMarker.addListener('click', () => this.hooks.onStopClick(stop));
+    if (taps) entry.hitMarker.addListener('click', () => this.hooks.onStopClick(stop));
     return entry;
   }
 

@@ -26,6 +26,7 @@ export class FakeGMapComponent {
   readonly coveredEdges = input<MapInsets | undefined>();
   readonly nextStop = input<ItineraryStop | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  readonly stopsTakeTaps = input(true);
   readonly onInit = output<void>();
 
   readonly calls: MapCall[] = [];

@@ -466,6 +466,10 @@ describe('TripProgressPage', () => {
     });
   });
 
+  it('draws its stops as pictures, not buttons: a tap on one does nothing here', () => {
+    expect(mapc().stopsTakeTaps()).toBe(false);
+  });
+
   describe('the bottom panel', () => {
     it('opens and closes on taps of the badge strip, with the stops, their times and "Cancel trip"', async () => {
       const strip = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.eta-strip')!;
