@@ -369,12 +369,21 @@ export class PageActivity {
   private waiting: { except: (request: Request) => boolean; resolve: () => void }[] = [];
   private readonly frameListeners = new Set<() => void>();
   private openSockets = 0;
+  /** Open sockets that have not heard from the server yet: a connection being made. */
+  private readonly silentSockets = new Set<unknown>();
 
   constructor(private readonly page: Page) {
     page.on('websocket', (socket) => {
       this.openSockets += 1;
-      socket.on('framereceived', () => [...this.frameListeners].forEach((listener) => listener()));
-      socket.on('close', () => (this.openSockets -= 1));
+      this.silentSockets.add(socket);
+      socket.on('framereceived', () => {
+        this.silentSockets.delete(socket);
+        [...this.frameListeners].forEach((listener) => listener());
+      });
+      socket.on('close', () => {
+        this.openSockets -= 1;
+        this.silentSockets.delete(socket);
+      });
     });
     page.on('request', (request) => this.underWay.add(request));
     const ended = (request: Request) => {
@@ -395,6 +404,20 @@ export class PageActivity {
     return [...this.underWay].some((request) => !except(request));
   }
 
+  /**
+   * Resolves once the page has drawn two more frames (what a change starts in its next frame, an overlay's
+   * animation, a connection, has started), no request but those `except` names is under way, and no realtime
+   * connection is still being made.
+   */
+  async quiet(except: (request: Request) => boolean = () => false): Promise<void> {
+    await this.idle(except);
+    await this.page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    await this.idle(except);
+    while (this.silentSockets.size > 0) await this.nextFrame();
+  }
+
   /** The page's time now (its clock's, when installed). */
   pageNow(): Promise<number> {
     return this.page.evaluate(() => Date.now());
@@ -407,7 +430,7 @@ export class PageActivity {
    */
   async runClockTo(pageTime: number, except: (request: Request) => boolean = () => false): Promise<void> {
     for (let left = pageTime - (await this.pageNow()); left > 0; left = pageTime - (await this.pageNow())) {
-      await this.idle(except);
+      await this.quiet(except);
       await this.page.clock.fastForward(Math.min(left, 8_000));
       // A step before the last one waits for the connection's sign of life; the last ends at the time asked for.
       if (left > 8_000 && this.openSockets > 0) await this.nextFrame();
@@ -445,7 +468,7 @@ export class PageActivity {
         return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && ends(a)).length;
       });
     for (let round = 0; round < 2; round++) {
-      await this.idle();
+      await this.quiet();
       await expect.poll(running, { message: 'animations running' }).toBe(0);
     }
   }
