@@ -68,7 +68,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(trip.getByText('Your bus is on its way')).toBeVisible();
 
         const bus = trip.getByRole('img', { name: /^Your bus: / });
-        const stop = trip.getByRole('button', { name: pickUp.address, exact: true });
+        const stop = trip.getByRole('img', { name: pickUp.address, exact: true });
         await expect(bus).toHaveCount(1);
         // The pick-up is the strongest mark, labelled; the way from the bus to it is drawn on the map.
         await expect(trip.locator('.maps-stand-in-label.stop-label')).toHaveText(['Pick-up', 'Drop-off']);
