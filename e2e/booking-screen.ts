@@ -51,13 +51,12 @@ export class BookingScreen {
   }
 
   /**
-   * Waits until the stops of a route have all appeared: they show one after another within 2.5 s of
-   * being drawn. (Only stops in the uncovered part of the map are buttons.)
+   * Waits until the stops of a route have all appeared: they show one after another within 2.5 s of being
+   * drawn, each a marker without a name (its named disc, which takes the taps, is there only where the map is
+   * uncovered).
    */
   async waitForStops(stops: StopJson[]): Promise<void> {
-    const anyOf = stops.map((s) => `[data-marker-title="${s.address}"]`).join(', ');
-    await expect(this.root.locator(anyOf).first()).toBeAttached();
-    await this.page.waitForTimeout(2600);
+    await expect(this.root.locator('g-map .maps-stand-in-marker:not([data-marker-title])')).toHaveCount(stops.length);
   }
 
   departures(): Locator {

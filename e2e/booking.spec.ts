@@ -74,12 +74,14 @@ test.describe('booking screen', () => {
     await expectAccessibleInState(page, 'Confirm');
     await keep(page, '4-confirm');
 
-    // The purchase is held back for a moment, so that the indicator can be seen while it runs.
+    // The purchase is held back until the journey has seen the indicator and tapped again meanwhile.
     let purchases = 0;
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
     await page.route('**/api/v1/tickets', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       purchases += 1;
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await held;
       await route.continue();
     });
     await confirm.click();
@@ -87,6 +89,7 @@ test.describe('booking screen', () => {
     await keep(page, '5-please-wait');
     // A second tap while the purchase runs buys nothing more.
     await confirm.dispatchEvent('click');
+    letThrough();
     const modal = page.locator('ion-modal');
     await expect(modal.locator('page-ticket-confirmation')).toBeVisible();
     expect(purchases).toBe(1);

@@ -86,6 +86,8 @@ for (const { size, dark } of [
       await trip.getByRole('button', { name: /Trip details/ }).click();
       await trip.getByRole('button', { name: 'Cancel trip' }).click();
       await expect(page.getByRole('alertdialog', { name: 'Cancel this trip?' })).toBeVisible();
+      // Once it has faded in: its colours are looked at as they stay.
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await shot('2-cancel-question');
       await expectNoWcagViolations(page, `the cancellation's question at ${label}`);
       await answerCancelQuestion(page, 'Cancel trip', fare);

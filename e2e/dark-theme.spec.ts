@@ -12,6 +12,7 @@ import {
   newRiderToken,
   openSignedIn,
   setTicketStatus,
+  settledForChecks,
   test,
 } from './support';
 
@@ -23,6 +24,7 @@ async function check(page: Page, name: string, only?: 'contrast'): Promise<void>
   const size = page.viewportSize()!;
   const label = `${size.width}x${size.height}-${name}`;
   if (only === 'contrast') {
+    await settledForChecks(page);
     const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
     expect(
       violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),

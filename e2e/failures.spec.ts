@@ -8,17 +8,17 @@ import {
   expect,
   firstItineraryStops,
   newRiderToken,
+  holdReplies,
   openSignedIn,
+  PageActivity,
+  reachDeadline,
+  READ_DEADLINE_MS,
   test,
+  TOO_SLOW,
+  WRITE_DEADLINE_MS,
 } from './support';
 
-const TOO_SLOW = 'The server took too long to answer. Please try again.';
 const UNREACHABLE = 'The server could not be reached. Check your connection and try again.';
-
-/** The backend's replies to matching requests never come; the app's deadline must end the wait. */
-async function holdReplies(page: Page, pattern: string, method = 'GET'): Promise<void> {
-  await page.route(pattern, (route) => (route.request().method() === method ? undefined : route.continue()));
-}
 
 /** Nothing covers the screen: no loading indicator, no alert, no modal left behind. */
 async function expectNothingBlocking(page: Page): Promise<void> {
@@ -37,14 +37,15 @@ test.describe('failures the rider can see and act on', () => {
     request,
     consoleWatch,
   }) => {
-    test.slow();
     allowFailedRequests(consoleWatch);
     const token = await newRiderToken(request);
-    await holdReplies(page, '**/api/v1/routes');
+    const hold = await holdReplies(page, '**/api/v1/routes');
+    await page.clock.install();
+    const activity = new PageActivity(page);
     await openSignedIn(page, token);
     const screen = new BookingScreen(page);
 
-    await expect(screen.card.getByText(TOO_SLOW)).toBeVisible({ timeout: 25_000 });
+    await reachDeadline(activity, hold, READ_DEADLINE_MS, screen.card.getByText(TOO_SLOW));
     await expectNothingBlocking(page);
     await page.unroute('**/api/v1/routes');
     await screen.card.getByRole('button', { name: 'Try again' }).click();
@@ -53,17 +54,19 @@ test.describe('failures the rider can see and act on', () => {
   });
 
   test('departures with no reply end in the readable message in the list', async ({ page, request, consoleWatch }) => {
-    test.slow();
     allowFailedRequests(consoleWatch);
     const token = await newRiderToken(request);
     const [pickUp] = await firstItineraryStops(request, token);
+    await page.clock.install();
+    const activity = new PageActivity(page);
     await openSignedIn(page, token);
     const screen = new BookingScreen(page);
     await screen.waitForRoutes();
-    await holdReplies(page, '**/api/v1/trip_stops**');
+    const hold = await holdReplies(page, '**/api/v1/trip_stops**');
 
     await screen.tapStop(pickUp);
-    await expect(screen.root.locator('stop-times').getByText(TOO_SLOW)).toBeVisible({ timeout: 25_000 });
+    const message = screen.root.locator('stop-times').getByText(TOO_SLOW);
+    await reachDeadline(activity, hold, READ_DEADLINE_MS, message);
     await expectNothingBlocking(page);
     await page.unroute('**/api/v1/trip_stops**');
     await screen.root.locator('stop-times').getByRole('button', { name: 'Try again' }).click();
@@ -75,19 +78,20 @@ test.describe('failures the rider can see and act on', () => {
     request,
     consoleWatch,
   }) => {
-    test.slow();
     allowFailedRequests(consoleWatch);
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    await page.clock.install();
+    const activity = new PageActivity(page);
     await openSignedIn(page, token);
     const screen = new BookingScreen(page);
     await screen.waitForRoutes();
-    await holdReplies(page, '**/api/v1/tickets', 'POST');
+    const hold = await holdReplies(page, '**/api/v1/tickets', 'POST');
 
     await screen.buy(pickUp, dropOff);
     await expect(page.locator('ion-loading')).toBeVisible();
     const alert = page.getByRole('alertdialog');
-    await expect(alert.getByText(TOO_SLOW)).toBeVisible({ timeout: 40_000 });
+    await reachDeadline(activity, hold, WRITE_DEADLINE_MS, alert.getByText(TOO_SLOW));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expectNothingBlocking(page);

@@ -2,10 +2,30 @@ import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect, firstItineraryStops, smsCodeFor, test, uniquePhoneNumber } from './support';
 import { BookingScreen } from './booking-screen';
-import { expectArrivedAt, tabTo } from './focus';
+import { expectArrivedAt, expectFocusOnlyOnWhatShows, holdsFocus, tabTo } from './focus';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
+
+/**
+ * Every stop that takes focus (a button on the map) lies in the part of the map that the card and the
+ * controls leave uncovered: one under the departures or the card would take the keyboard's focus unseen.
+ */
+async function expectFocusableStopsInView(booking: BookingScreen, what: string): Promise<void> {
+  const part = await booking.visibleMapPart();
+  const outside = await booking.root.locator('[role="button"][data-marker-title]').evaluateAll(
+    (markers, p) =>
+      markers
+        .map((m) => ({ name: m.getAttribute('data-marker-title'), box: m.getBoundingClientRect() }))
+        .filter(({ box }) => {
+          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+          return x < p.x || x > p.x + p.width || y < p.y || y > p.y + p.height;
+        })
+        .map(({ name }) => name),
+    part,
+  );
+  expect(outside, `stops that take focus out of view (${what})`).toEqual([]);
+}
 
 const top = (page: Page, element: string) => page.locator(`ion-nav#main-content > ${element}:not(.ion-page-hidden)`);
 
@@ -68,6 +88,36 @@ for (const viewport of [
       const stops = await firstItineraryStops(request, token ?? '');
       await booking.waitForStops(stops);
       await shot('3-booking');
+      await expectFocusableStopsInView(booking, 'choosing the pick-up');
+      await expectFocusOnlyOnWhatShows(page, 'choosing the pick-up');
+      // The map itself takes focus, says that the arrow keys move it, and they do.
+      const map = booking.root.locator('g-map [data-maps-stand-in="map"]');
+      await tabTo(page, map);
+      await expect(booking.card.getByRole('status')).toHaveText('Use the arrow keys to move the map, + and - to zoom.');
+      const centre = () =>
+        booking.root.evaluate((root) => {
+          type StandInMap = { getDiv(): HTMLElement; getCenter(): { lng(): number } };
+          const maps = (window as unknown as { __mapsStandIn: { maps: StandInMap[] } }).__mapsStandIn.maps;
+          return maps
+            .filter((m) => root.contains(m.getDiv()))
+            .at(-1)!
+            .getCenter()
+            .lng();
+        });
+      /** The centre once the map has stopped gliding: the same over two frames. */
+      const settledCentre = async () => {
+        const first = await centre();
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        return first === (await centre()) ? first : NaN;
+      };
+      const before = await centre();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(settledCentre).toBeGreaterThan(before);
+      const moved = await settledCentre();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(settledCentre).toBeLessThan(moved);
+      await page.keyboard.press('Tab');
+      await expect(booking.card.getByRole('status')).toHaveText('');
       // The stops that the card and the controls leave uncovered are buttons: take the first two of the route.
       const reachable = await booking.root
         .locator('[role="button"][data-marker-title]')
@@ -79,12 +129,19 @@ for (const viewport of [
       await page.keyboard.press('Enter');
       await expectArrivedAt(page, booking.root.locator('stop-times .list-title'), 'Pick up times · Vantora');
       await expect(booking.row('Pick up')).toContainText(pickUp.address);
+      await expect(booking.departures().first()).toBeVisible();
+      // No stop hidden under the departures (or the card) takes focus, once the departures have come.
+      await expect.poll(() => booking.departures().count()).toBeGreaterThan(1);
+      await expectFocusableStopsInView(booking, 'choosing the departure');
+      await expectFocusOnlyOnWhatShows(page, 'choosing the departure');
       await tabTo(page, booking.departures().first().getByRole('button'));
       await shot('4-departures');
       await page.keyboard.press('Enter');
 
       await expectArrivedAt(page, booking.prompt('Select a drop off location on the map'), 'Drop off · Vantora');
       await shot('5-drop-off');
+      await expectFocusableStopsInView(booking, 'choosing the drop-off');
+      await expectFocusOnlyOnWhatShows(page, 'choosing the drop-off');
       await tabTo(page, booking.stopMarker(dropOff.address), { backwards: true });
       await page.keyboard.press('Enter');
       await expectArrivedAt(page, booking.root.locator('.confirm-group .price'), 'Confirm booking · Vantora');
@@ -99,6 +156,9 @@ for (const viewport of [
       await expectArrivedAt(page, ticket.locator('ion-title'), 'Confirmation · Vantora');
       await expect(ticket.getByText('Seat booked')).toBeVisible();
       await shot('7-ticket');
+      // From the title, where focus starts, "Close" comes first, not last.
+      await page.keyboard.press('Tab');
+      await expect.poll(() => holdsFocus(ticket.getByRole('button', { name: 'Close' }))).toBe(true);
       await tabTo(page, ticket.getByRole('button', { name: 'Done' }));
       await page.keyboard.press('Enter');
 

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { PageActivity } from './support';
 
 /**
  * Watches what moves on the page: `animationstart` and `transitionrun` (our own styles, Ionic's scoped
@@ -7,7 +8,11 @@ import { Page } from '@playwright/test';
  * call and, each frame, the running animations of the document and of every shadow root.
  */
 export class MotionProbe {
-  constructor(private readonly page: Page) {}
+  private readonly activity: PageActivity;
+
+  constructor(private readonly page: Page) {
+    this.activity = new PageActivity(page);
+  }
 
   /** Starts watching before the app's first script runs. */
   async install(): Promise<void> {
@@ -77,12 +82,15 @@ export class MotionProbe {
     });
   }
 
-  /** What moved while `change` ran, and until the page had been still for a moment after it. */
+  /**
+   * What moved while `change` ran, and until what it set going had settled: the screen it loads fetched, no
+   * request under way and no animation running (one that started has been seen by then).
+   */
   async during(change: () => Promise<void>): Promise<string[]> {
     await this.page.evaluate(() => (window as unknown as { __motion: Set<string> }).__motion.clear());
     await change();
-    // Ionic's page transitions take 280 ms, a smooth scroll about as long: any would have started by now.
-    await this.page.waitForTimeout(400);
+    // A smooth scroll is seen when asked for; a transition while it runs, and it runs until settled.
+    await this.activity.settled();
     return this.page.evaluate(() => [...(window as unknown as { __motion: Set<string> }).__motion]);
   }
 }

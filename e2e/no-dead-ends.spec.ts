@@ -5,12 +5,14 @@ import { expect, expectNoWcagViolations, newRiderToken, openSignedIn, test } fro
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
 
-for (const size of [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
+for (const { size, dark } of [
+  { size: { width: 320, height: 568 }, dark: false },
+  { size: { width: 390, height: 844 }, dark: false },
+  { size: { width: 390, height: 844 }, dark: true },
 ]) {
-  test.describe(`no dead ends at ${size.width}×${size.height}`, () => {
-    test.use({ viewport: size });
+  test.describe(`no dead ends at ${size.width}×${size.height}${dark ? ', dark' : ''}`, () => {
+    test.use({ viewport: size, colorScheme: dark ? 'dark' : 'light' });
+    const label = `${size.width}${dark ? '-dark' : ''}`;
 
     test('with no routes running the card says so, and "Try again" brings them', async ({ page, request }) => {
       const token = await newRiderToken(request);
@@ -20,8 +22,8 @@ for (const size of [
       const card = booking.card;
       await expect(card.getByText('No routes are running right now.')).toBeVisible();
       await expect(booking.prompt('Select a pickup location on the map')).toHaveCount(0);
-      await page.screenshot({ path: `${artifacts}/no-routes-${size.width}.png`, animations: 'disabled' });
-      await expectNoWcagViolations(page, `no routes at ${size.width}×${size.height}`);
+      await page.screenshot({ path: `${artifacts}/no-routes-${label}.png`, animations: 'disabled' });
+      await expectNoWcagViolations(page, `no routes at ${label}`);
 
       await card.getByRole('button', { name: 'Try again' }).click();
       await booking.waitForRoutes();
@@ -48,7 +50,7 @@ for (const size of [
       await expect(notice).toContainText(
         "To show where you are, allow this site to use your location in your browser's site settings.",
       );
-      await page.screenshot({ path: `${artifacts}/location-denied-${size.width}.png`, animations: 'disabled' });
+      await page.screenshot({ path: `${artifacts}/location-denied-${label}.png`, animations: 'disabled' });
     });
 
     test('"Show my location" says so when no position comes within 10 s, and centres on one that comes', async ({
@@ -57,14 +59,15 @@ for (const size of [
       request,
     }) => {
       await context.grantPermissions(['geolocation']);
-      // The device finds no fix: a single reading never answers, until the journey gives one.
+      // The device finds no fix: a single reading never answers, until the journey gives one; from then on every
+      // reading answers with it, also one asked for after the fix came.
       await page.addInitScript(() => {
         const pending: PositionCallback[] = [];
-        navigator.geolocation.getCurrentPosition = (success) => void pending.push(success);
+        let fix: GeolocationPosition | undefined;
+        navigator.geolocation.getCurrentPosition = (success) => (fix ? success(fix) : void pending.push(success));
         (window as unknown as { giveFix: (lat: number, lng: number) => void }).giveFix = (lat, lng) => {
-          for (const success of pending.splice(0)) {
-            success({ coords: { latitude: lat, longitude: lng, accuracy: 5 }, timestamp: Date.now() } as never);
-          }
+          fix = { coords: { latitude: lat, longitude: lng, accuracy: 5 }, timestamp: Date.now() } as never;
+          for (const success of pending.splice(0)) success(fix);
         };
       });
       const token = await newRiderToken(request);
@@ -81,7 +84,7 @@ for (const size of [
       await expect(page.locator('ion-toast')).toContainText(
         'Your location cannot be found just now. Please try again in a moment.',
       );
-      await page.screenshot({ path: `${artifacts}/location-unavailable-${size.width}.png`, animations: 'disabled' });
+      await page.screenshot({ path: `${artifacts}/location-unavailable-${label}.png`, animations: 'disabled' });
       await page.clock.runFor(6_000);
       await expect(page.locator('ion-toast')).toHaveCount(0);
 

@@ -3,21 +3,28 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { apiHost } from './support';
 
+/** The settings that give a private backend its port: one per journey file, whose journeys run one after another. */
+export type PrivatePort = 'E2E_PRIVATE_API_PORT' | 'E2E_CLOCK_API_PORT';
+
 /**
- * A demo backend of one journey's own, for a journey that changes the simulator (its speed) and so must
- * not share it with journeys running beside it. It listens on E2E_PRIVATE_API_PORT (see
+ * A demo backend of one journey's own, for a journey that changes the simulator (its clock, its speed) and so
+ * must not share it with journeys running beside it. It listens on the port of a setting (see
  * playwright.config.ts); the page's requests and realtime socket to the journeys' backend are passed on
- * to it, so the app, built for that backend, runs unchanged. One journey at a time uses it.
+ * to it, so the app, built for that backend, runs unchanged. One journey at a time uses each port: the
+ * journeys of a file that starts one run in order (`test.describe.configure({ mode: 'default' })`).
  */
 export class PrivateBackend {
+  /** Called with each realtime frame passed on to the page. */
+  private readonly frameListeners = new Set<() => void>();
+
   private constructor(
     private readonly process: ChildProcess,
     readonly host: string,
   ) {}
 
   /** Starts the backend; `appOrigin` is where the journeys' app is served, for CORS. */
-  static async start(appOrigin: string): Promise<PrivateBackend> {
-    const port = process.env['E2E_PRIVATE_API_PORT'] ?? '';
+  static async start(appOrigin: string, portSetting: PrivatePort = 'E2E_PRIVATE_API_PORT'): Promise<PrivateBackend> {
+    const port = process.env[portSetting] ?? '';
     const child = spawn(process.execPath, ['server/src/server.ts'], {
       env: {
         ...process.env,
@@ -37,7 +44,7 @@ export class PrivateBackend {
         if (found) resolve(found[1]);
       });
       child.once('exit', (code) =>
-        reject(new Error(`the private backend on port ${port} (E2E_PRIVATE_API_PORT) ended (${code}): ${output}`)),
+        reject(new Error(`the private backend on port ${port} (${portSetting}) ended (${code}): ${output}`)),
       );
       timer = setTimeout(() => {
         child.kill('SIGTERM');
@@ -75,9 +82,10 @@ export class PrivateBackend {
         // The socket route hands binary frames over as Buffers; the WebSocket client takes plain bytes.
         const frame = (message: string | Buffer) => (typeof message === 'string' ? message : new Uint8Array(message));
         upstream.addEventListener('open', () => waiting.splice(0).forEach((m) => upstream.send(m)));
-        upstream.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) =>
-          socket.send(typeof event.data === 'string' ? event.data : Buffer.from(event.data)),
-        );
+        upstream.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
+          socket.send(typeof event.data === 'string' ? event.data : Buffer.from(event.data));
+          for (const listener of [...this.frameListeners]) listener();
+        });
         upstream.addEventListener('close', () => void socket.close());
         socket.onMessage((message) => {
           if (upstream.readyState === WebSocket.OPEN) upstream.send(frame(message));
@@ -86,6 +94,31 @@ export class PrivateBackend {
         socket.onClose(() => upstream.close());
       },
     );
+  }
+
+  /** Resolves once the next realtime frame has been passed on to the page. */
+  nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = () => {
+        this.frameListeners.delete(listener);
+        resolve();
+      };
+      this.frameListeners.add(listener);
+    });
+  }
+
+  /** The server's time now, in milliseconds (development endpoint). */
+  async now(request: APIRequestContext): Promise<number> {
+    const reply = await request.get(`${this.host}/dev/clock`);
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return Date.parse(((await reply.json()) as { now: string }).now);
+  }
+
+  /** Moves the server's clock on (development endpoint); the simulator ticks at the new time at once. */
+  async advanceClock(request: APIRequestContext, ms: number): Promise<number> {
+    const reply = await request.post(`${this.host}/dev/clock`, { data: { advanceMs: Math.round(ms) } });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return Date.parse(((await reply.json()) as { now: string }).now);
   }
 
   /** The simulator's speed factor (development endpoint). */

@@ -66,6 +66,8 @@ test.describe('screen reader', () => {
     // A later departure, so that the simulator does not board the ticket by itself during the journey.
     const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
     await recordLiveRegions(page);
+    // The page's clock, to run past the live trip's 5 s refresh at the end.
+    await page.clock.install();
     await openSignedIn(page, token);
     const booking = new BookingScreen(page);
     await booking.waitForRoutes();
@@ -74,6 +76,9 @@ test.describe('screen reader', () => {
     await expectArrivedAt(page, trip.locator('ion-title'), 'Your bus is on its way · Vantora');
     await expect.poll(async () => fromTripOrApp(await spokenSince(page, 0)).at(-1)?.text).toMatch(/^Pick-up /);
 
+    // The app's live region is in the page, empty, before its first news: screen readers speak a region they know.
+    await expect(page.locator('.app-announcer[aria-live="polite"]')).toHaveCount(1);
+    await expect(page.locator('.app-announcer')).toHaveText('');
     const beforeBoarding = await spokenCount(page);
     await setTicketStatus(request, ticket.id, 'boarded');
     await expect(trip.getByText('On the bus')).toBeVisible();
@@ -93,8 +98,8 @@ test.describe('screen reader', () => {
     await expect(page.getByRole('dialog', { name: 'Trip Completed' })).toBeVisible();
     await expectArrivedAt(page, page.locator('ion-modal page-trip-completed ion-title'), 'Trip Completed · Vantora');
     await expect(trip).toHaveCount(0);
-    // Longer than the live trip's 5 s refresh of the minutes: nothing more comes from it.
-    await page.waitForTimeout(6000);
+    // Past the live trip's 5 s refresh of the minutes, every timer due run: nothing more comes from it.
+    await page.clock.runFor(6000);
     expect(fromTripOrApp(await spokenSince(page, beforeEnd))).toEqual([{ where: 'app', text: 'Trip completed' }]);
   });
 

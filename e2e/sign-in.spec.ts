@@ -1,5 +1,15 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, smsCodeFor, test, uniquePhoneNumber } from './support';
+import {
+  expect,
+  holdReplies,
+  PageActivity,
+  reachDeadline,
+  smsCodeFor,
+  test,
+  TOO_SLOW,
+  uniquePhoneNumber,
+  WRITE_DEADLINE_MS,
+} from './support';
 
 const SEND_CODE = '**/api/v1/authentication/phone_verification';
 const LOG_IN = '**/api/v1/authentication/phone_login';
@@ -54,14 +64,17 @@ test.describe('sign-in that forgives', () => {
     await expect(page.locator('ion-nav#main-content > login-verification-page')).toHaveCount(1);
     expect(codes.count).toBe(1);
 
-    // The code's answer takes a moment; the rider taps "Log in" twice meanwhile, as after typing a code.
+    // The code's answer waits until the rider has tapped "Log in" twice, as after typing a code.
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
     await page.route(LOG_IN, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await held;
       await route.continue();
     });
     await step2.getByLabel(/code/i).fill(await smsCodeFor(request, phoneNumber));
     // Forced: the taps land whether or not the button shows itself as busy.
     await step2.getByRole('button', { name: 'Log in' }).dblclick({ force: true });
+    letThrough();
 
     await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
     expect(logins.count).toBe(1);
@@ -72,17 +85,16 @@ test.describe('sign-in that forgives', () => {
     page,
     consoleWatch,
   }) => {
-    test.slow();
     consoleWatch.allow(/Backend request failed/);
+    await page.clock.install();
+    const activity = new PageActivity(page);
     const step1 = await stepOne(page, uniquePhoneNumber());
-    await page.route(SEND_CODE, () => undefined);
+    const hold = await holdReplies(page, SEND_CODE, 'POST');
 
     await step1.getByRole('button', { name: 'Log in' }).click();
     await expect(step1.getByRole('button', { name: 'Log in' })).toBeDisabled();
     const alert = page.getByRole('alertdialog');
-    await expect(alert.getByText('The server took too long to answer. Please try again.')).toBeVisible({
-      timeout: 40_000,
-    });
+    await reachDeadline(activity, hold, WRITE_DEADLINE_MS, alert.getByText(TOO_SLOW));
     await alert.getByRole('button', { name: 'Dismiss' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(step1.getByRole('button', { name: 'Log in' })).toBeEnabled();

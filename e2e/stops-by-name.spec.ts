@@ -90,16 +90,16 @@ for (const { size, dark } of [
       await page.screenshot({ path: `${artifacts}/stops-${label}-3-confirm.png`, animations: 'disabled' });
     });
 
-    test('"Where are you?" finds a stop on another route and leads to its route and stop', async ({
+    test('"Where are you?" finds the end of another route and leads to its route and stop', async ({
       page,
       request,
     }) => {
       const token = await newRiderToken(request);
       const routes = await allRoutes(request, token);
-      // A stop on the last route that no stop of the first route is named like.
+      // The first stop (an end) of the last route, which the first route, shown at the start, does not serve.
       const other = routes.at(-1)!;
-      const taken = new Set(routes[0].stops.map((s) => s.address));
-      const wanted = other.stops.slice(0, -1).find((s) => !taken.has(s.address))!;
+      const wanted = other.stops[0];
+      expect(routes[0].stops.map((s) => s.address)).not.toContain(wanted.address);
       await openSignedIn(page, token);
       const booking = new BookingScreen(page);
       await booking.waitForRoutes();

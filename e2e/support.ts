@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, test as base, expect, Page } from '@playwright/test';
+import { APIRequestContext, test as base, expect, Locator, Page, Request } from '@playwright/test';
 
 export { expect };
 
@@ -45,8 +45,14 @@ export function allowOfflineRealtime(watch: ConsoleWatch): void {
   );
 }
 
-/** Every journey fails on a console error or framework warning it did not expect. */
-export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+/** What each journey's page has under way, watched from the journey's start (see `settledForChecks`). */
+const activities = new WeakMap<Page, PageActivity>();
+
+/**
+ * Every journey fails on a console error or framework warning it did not expect; its page's requests and
+ * animations are watched from the start.
+ */
+export const test = base.extend<{ consoleWatch: ConsoleWatch; pageActivity: PageActivity }>({
   consoleWatch: [
     async ({ page }, use) => {
       const watch = new ConsoleWatch();
@@ -56,7 +62,24 @@ export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
     },
     { auto: true },
   ],
+  pageActivity: [
+    async ({ page }, use) => {
+      const activity = new PageActivity(page);
+      activities.set(page, activity);
+      await use(activity);
+    },
+    { auto: true },
+  ],
 });
+
+/**
+ * Before a check of what the screen shows (axe, a picture): the page's requests have ended (a button disabled while
+ * one runs is enabled again) and no animation runs (a screen sliding in, an overlay fading), for at most 5 s (a
+ * journey may hold a reply back on purpose).
+ */
+export async function settledForChecks(page: Page): Promise<void> {
+  await activities.get(page)?.settled(5_000);
+}
 
 /** The demo backend that the journeys' app talks to (see playwright.config.ts). */
 export const apiHost = process.env['E2E_API_HOST'] ?? 'http://127.0.0.1:8797';
@@ -145,12 +168,13 @@ export async function buyTicket(
   pickUp: StopJson,
   dropOff: StopJson,
   departure: number,
+  host = apiHost,
 ): Promise<TicketJson> {
   const headers = { 'X-API-TOKEN': token };
-  const calls = await request.get(`${apiHost}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
+  const calls = await request.get(`${host}/api/v1/trip_stops?itinerary_stop_id=${pickUp.id}`, { headers });
   expect(calls.ok(), await calls.text()).toBeTruthy();
   const { trip_stops } = (await calls.json()) as { trip_stops: { trip: { id: number } }[] };
-  const bought = await request.post(`${apiHost}/api/v1/tickets`, {
+  const bought = await request.post(`${host}/api/v1/tickets`, {
     headers,
     data: {
       trip_id: trip_stops[departure].trip.id,
@@ -163,13 +187,19 @@ export async function buyTicket(
 }
 
 /** The simulator's status control: the ticket's new status goes out on its trip's channel. */
-export async function setTicketStatus(request: APIRequestContext, id: number, status: string): Promise<void> {
-  const reply = await request.post(`${apiHost}/dev/tickets/${id}/status`, { data: { status } });
+export async function setTicketStatus(
+  request: APIRequestContext,
+  id: number,
+  status: string,
+  host = apiHost,
+): Promise<void> {
+  const reply = await request.post(`${host}/dev/tickets/${id}/status`, { data: { status } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
 }
 
 /** Fails on every serious or critical accessibility violation of what the page shows now. */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
+  await settledForChecks(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -271,6 +301,7 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
 
 /** Fails on every WCAG 2.2 A or AA violation that axe finds in what the page shows now, of any impact. */
 export async function expectNoWcagViolations(page: Page, what: string): Promise<void> {
+  await settledForChecks(page);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
@@ -327,4 +358,159 @@ export async function answerCancelQuestion(
   }
   await question.getByRole('button', { name: answer, exact: true }).click();
   await expect(question).toHaveCount(0);
+}
+
+/**
+ * What the page has under way, watched from its making on: its requests, and (when asked) its animations. A
+ * check that something did not happen is made once the work that would have made it happen has settled.
+ */
+export class PageActivity {
+  private readonly underWay = new Set<Request>();
+  private waiting: { except: (request: Request) => boolean; resolve: () => void }[] = [];
+  private readonly frameListeners = new Set<() => void>();
+  private openSockets = 0;
+  /** Open sockets that have not heard from the server yet: a connection being made. */
+  private readonly silentSockets = new Set<unknown>();
+
+  constructor(private readonly page: Page) {
+    page.on('websocket', (socket) => {
+      this.openSockets += 1;
+      this.silentSockets.add(socket);
+      socket.on('framereceived', () => {
+        this.silentSockets.delete(socket);
+        [...this.frameListeners].forEach((listener) => listener());
+      });
+      socket.on('close', () => {
+        this.openSockets -= 1;
+        this.silentSockets.delete(socket);
+      });
+    });
+    page.on('request', (request) => this.underWay.add(request));
+    const ended = (request: Request) => {
+      this.underWay.delete(request);
+      this.waiting = this.waiting.filter((w) => (this.busy(w.except) ? true : (w.resolve(), false)));
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  }
+
+  /** Resolves once no request of the page is under way, but those `except` names (replies held back on purpose). */
+  idle(except: (request: Request) => boolean = () => false): Promise<void> {
+    if (!this.busy(except)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ except, resolve }));
+  }
+
+  private busy(except: (request: Request) => boolean): boolean {
+    return [...this.underWay].some((request) => !except(request));
+  }
+
+  /**
+   * Resolves once the page has drawn two more frames (what a change starts in its next frame, an overlay's
+   * animation, a connection, has started), no request but those `except` names is under way, and no realtime
+   * connection is still being made.
+   */
+  async quiet(except: (request: Request) => boolean = () => false): Promise<void> {
+    await this.idle(except);
+    await this.page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    await this.idle(except);
+    while (this.silentSockets.size > 0) await this.nextFrame();
+  }
+
+  /** The page's time now (its clock's, when installed). */
+  pageNow(): Promise<number> {
+    return this.page.evaluate(() => Date.now());
+  }
+
+  /**
+   * Runs the page's clock (installed) on until it reads `pageTime`, in steps below every deadline a request or the
+   * realtime connection counts (10 s), each once no request but those `except` names is under way, and each but
+   * the last followed by the next realtime frame when a connection is open, which it takes for a sign of life.
+   */
+  async runClockTo(pageTime: number, except: (request: Request) => boolean = () => false): Promise<void> {
+    for (let left = pageTime - (await this.pageNow()); left > 0; left = pageTime - (await this.pageNow())) {
+      await this.quiet(except);
+      await this.page.clock.fastForward(Math.min(left, 8_000));
+      // A step before the last one waits for the connection's sign of life; the last ends at the time asked for.
+      if (left > 8_000 && this.openSockets > 0) await this.nextFrame();
+    }
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = () => {
+        this.frameListeners.delete(listener);
+        resolve();
+      };
+      this.frameListeners.add(listener);
+    });
+  }
+
+  /**
+   * Resolves once no request is under way and no animation runs (transitions, overlays), nor starts after them;
+   * with `within`, after that long at most.
+   */
+  async settled(within?: number): Promise<void> {
+    if (within !== undefined) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, within)));
+      await Promise.race([this.settled().catch(() => undefined), deadline]);
+      clearTimeout(timer);
+      return;
+    }
+    const running = () =>
+      this.page.evaluate(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+        // A spinner turns for as long as work runs: only animations that end count.
+        const ends = (a: Animation) => Number(a.effect?.getComputedTiming().endTime ?? 0) !== Infinity;
+        return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && ends(a)).length;
+      });
+    for (let round = 0; round < 2; round++) {
+      await this.quiet();
+      await expect.poll(running, { message: 'animations running' }).toBe(0);
+    }
+  }
+}
+
+/** What the app says when a reply does not come within its deadline. */
+export const TOO_SLOW = 'The server took too long to answer. Please try again.';
+
+/** How long the app waits for a reply: a read's and a change's deadline. */
+export const READ_DEADLINE_MS = 15_000;
+export const WRITE_DEADLINE_MS = 30_000;
+
+/**
+ * The backend's replies to matching requests never come; the app's deadline must end the wait, which the
+ * journey reaches on the page's clock. `held` tells the requests held back; `heldAt`, when the first came, by
+ * the page's clock.
+ */
+export async function holdReplies(page: Page, pattern: string, method = 'GET') {
+  const held = new Set<Request>();
+  let first = (_at: number) => {};
+  const heldAt = new Promise<number>((resolve) => (first = resolve));
+  await page.route(pattern, async (route) => {
+    if (route.request().method() !== method) return route.continue();
+    if (held.size === 0) first(await page.evaluate(() => Date.now()));
+    held.add(route.request());
+  });
+  return { held: (request: Request) => held.has(request), heldAt };
+}
+
+/**
+ * Runs the page's clock on to a second before the deadline of the first held request (the page is asked the
+ * time once the request is held, a moment after it was sent): nothing said yet; then past the deadline.
+ */
+export async function reachDeadline(
+  activity: PageActivity,
+  hold: Awaited<ReturnType<typeof holdReplies>>,
+  deadline: number,
+  message: Locator,
+): Promise<void> {
+  const heldAt = await hold.heldAt;
+  await activity.runClockTo(heldAt + deadline - 1000, hold.held);
+  await expect(message, 'nothing said before the deadline').toHaveCount(0);
+  await activity.runClockTo(heldAt + deadline + 100, hold.held);
+  await expect(message).toBeVisible();
 }

@@ -10,162 +10,198 @@ import {
   StopJson,
   test,
 } from './support';
+import {
+  alertNotice,
+  callsAt,
+  NoticeLog,
+  CallJson,
+  expectBusAlertOnTime,
+  expectHeaderReachable,
+  minute,
+  onlyTicket,
+  second,
+  stopCalledSoon,
+} from './timed-trip';
+import { VirtualTime } from './virtual-time';
 
-interface CallJson {
-  eta: string;
-  trip: { id: number; status: string };
-}
+const liveTrip = (page: Page) => page.locator('ion-nav#main-content > page-trip-progress');
 
-interface TicketJson {
-  id: number;
-  status: string;
-  updated_at: string;
-  trip: { id: number; bus: { name: string; number_plate: string } };
-  pickup_trip_stop: { eta: string };
-  drop_trip_stop: { eta: string };
-}
-
-const second = 1_000;
-const minute = 60_000;
-
-async function soonestCall(request: APIRequestContext, host: string, token: string, stop: StopJson) {
-  const reply = await request.get(`${host}/api/v1/trip_stops?itinerary_stop_id=${stop.id}`, {
-    headers: { 'X-API-TOKEN': token },
-  });
+/** Publishes on the trip's channel, as the operator's backend does. */
+async function publishOnTrip(request: APIRequestContext, host: string, tripId: number, name: string, data: unknown) {
+  const reply = await request.post(`${host}/dev/publish`, { data: { channel: `trip_${tripId}`, name, data } });
   expect(reply.ok(), await reply.text()).toBeTruthy();
-  const { trip_stops } = (await reply.json()) as { trip_stops: CallJson[] };
-  return trip_stops.at(0);
 }
 
-/**
- * A stop of the route (with two or more stops after it) whose soonest bus is already on its way and
- * reaches it 4 to 8 minutes from now: far enough that its alert is still to come once the rider has
- * booked, on a trip that the simulator's speed factor moves. Asked again as the buses move on, for at
- * most `within` milliseconds.
- */
-async function stopReachedSoonByRunningBus(
+/** The trip's calls as a "trip_stops_update" carries them, with the pick-up `pickupIn` ms from `now`. */
+async function callsWithPickupIn(
   request: APIRequestContext,
   host: string,
   token: string,
-  stops: StopJson[],
-  within: number,
-): Promise<{ pickUp: StopJson; dropOff: StopJson; call: CallJson }> {
-  const deadline = Date.now() + within;
-  for (;;) {
-    for (const [index, pickUp] of stops.slice(0, -2).entries()) {
-      const call = await soonestCall(request, host, token, pickUp);
-      const ahead = call ? Date.parse(call.eta) - Date.now() : NaN;
-      if (call?.trip.status === 'running' && ahead >= 4 * minute && ahead <= 8 * minute) {
-        return { pickUp, dropOff: stops[Math.min(index + 3, stops.length - 1)], call };
-      }
-    }
-    if (Date.now() > deadline) {
-      throw new Error(`no running bus was 4-8 minutes from a stop of the route within ${within / second} s`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 2 * second));
-  }
+  pickUp: StopJson,
+  call: CallJson,
+  now: number,
+  pickupIn: number,
+) {
+  const [calls] = [await callsAt(request, host, token, pickUp)];
+  const ours = calls.find((c) => c.id === call.id) ?? call;
+  return [{ id: ours.id, eta: new Date(now + pickupIn).toISOString(), itinerary_stop_id: ours.itinerary_stop_id }];
 }
 
-async function ticketOf(request: APIRequestContext, host: string, token: string): Promise<TicketJson> {
-  const reply = await request.get(`${host}/api/v1/tickets`, { headers: { 'X-API-TOKEN': token } });
-  expect(reply.ok(), await reply.text()).toBeTruthy();
-  const { tickets } = (await reply.json()) as { tickets: TicketJson[] };
-  expect(tickets, 'the rider holds one ticket').toHaveLength(1);
-  return tickets[0];
+/** Metres between two points, near enough for a few hundred. */
+function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
+  const dx = (a.longitude - b.longitude) * 111_320 * Math.cos((b.latitude * Math.PI) / 180);
+  return Math.hypot(dx, (a.latitude - b.latitude) * 111_320);
 }
-
-const aheadOf = (eta: string) => Date.parse(eta) - Date.now();
-
-const toast = (page: Page, header: string) => page.locator('ion-toast').filter({ hasText: header });
 
 test.describe('trip alerts', () => {
-  test.describe(() => {
-    // A missing control fails the journey at once rather than at its end.
-    test.use({ actionTimeout: 20 * second });
+  // Each journey moves the clock of a backend of its own, on one port: one after another.
+  test.describe.configure({ mode: 'default' });
+  test.use({ actionTimeout: 20 * second });
 
-    test('a rider on the booking screen is told when the bus is 3 minutes away, and when the stop is next', async ({
-      page,
-      request,
-      baseURL,
-    }) => {
-      // A backend of the journey's own, whose simulator it speeds up: the bus comes 3 minutes ahead of the
-      // pick-up within a minute of booking, and the ride follows in about another minute.
-      test.setTimeout(5 * minute);
-      const backend = await PrivateBackend.start(new URL(baseURL ?? '').origin);
-      try {
-        await backend.serve(page);
-        const token = await newRiderToken(request, backend.host);
-        const stops = await firstItineraryStops(request, token, backend.host);
-        const { pickUp, dropOff, call } = await test.step('a bus on its way 4-8 minutes from a stop', () =>
-          stopReachedSoonByRunningBus(request, backend.host, token, stops, 90 * second));
+  test("a stale earlier arrival in the trip's history says nothing at booking; the bus alert comes 3 minutes before the pick-up, under the header, and a tap on it opens the live trip", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(4 * minute);
+    const backend = await PrivateBackend.start(new URL(baseURL ?? '').origin);
+    try {
+      await backend.serve(page);
+      const time = await VirtualTime.install(page, request, backend);
+      const notices = await NoticeLog.watch(page, time);
+      const token = await newRiderToken(request, backend.host);
+      const stops = await firstItineraryStops(request, token, backend.host);
+      const { index, pickUp, call } = await stopCalledSoon(request, backend.host, token, stops, time, {
+        from: 4 * minute,
+        to: 12 * minute,
+      });
 
-        const booking = new BookingScreen(page);
-        const ticket = await test.step('the rider books its soonest departure', async () => {
-          await openSignedIn(page, token);
-          await booking.waitForRoutes();
-          await booking.buy(pickUp, dropOff);
-          // Back to the booking screen: the ticket, then the live trip beneath it, are closed.
-          await page.locator('ion-modal page-ticket-confirmation').getByRole('button', { name: 'Close' }).click();
-          await page.locator('page-trip-progress').getByRole('button', { name: /back/i }).click();
-          await expect(booking.prompt('Select a pickup location on the map')).toBeVisible();
-          const bought = await ticketOf(request, backend.host, token);
-          expect(bought.trip.id, 'the soonest departure was booked').toBe(call.trip.id);
-          return bought;
-        });
+      await test.step("the trip's history holds an earlier arrival, 48 s away, between two true ones", async () => {
+        const now = await time.serverNow();
+        const ahead = Date.parse(call.eta) - now;
+        for (const pickupIn of [ahead, 48 * second, ahead]) {
+          const data = await callsWithPickupIn(request, backend.host, token, pickUp, call, now, pickupIn);
+          await publishOnTrip(request, backend.host, call.trip.id, 'trip_stops_update', data);
+        }
+      });
 
-        const busAlert = toast(page, 'Your bus is 3 minutes away');
-        let speed = 1;
-        const coming = await test.step('the bus alert, 3 minutes before the pick-up', async () => {
-          // The bus speeds up until it is a little over 3 minutes from the pick-up: the alert moves earlier.
-          const booked = aheadOf(ticket.pickup_trip_stop.eta);
-          if (booked > 3.4 * minute) {
-            speed = booked / (3.4 * minute);
-            await backend.setSpeed(request, speed);
-          }
-          await expect(busAlert, 'the bus alert on the booking screen').toBeVisible({ timeout: minute });
-          const now = await ticketOf(request, backend.host, token);
-          const pickupIn = aheadOf(now.pickup_trip_stop.eta) / minute;
-          expect(pickupIn, 'minutes to the pick-up as the bus alert shows').toBeGreaterThan(2.4);
-          expect(pickupIn, 'minutes to the pick-up as the bus alert shows').toBeLessThan(3.2);
-          return now;
-        });
-        await expect(busAlert).toContainText(ticket.trip.bus.name);
-        await expect(busAlert).toContainText(ticket.trip.bus.number_plate);
-        await expect(busAlert).toContainText(pickUp.address);
-        await expect(busAlert.getByRole('status')).toHaveAttribute('aria-live', 'polite');
-        await expect(booking.root).toBeVisible();
-        await page.screenshot({ path: 'test-results/trip-alerts-bus.png' });
-        await busAlert.getByRole('button', { name: 'Dismiss' }).click();
-        await expect(busAlert).toHaveCount(0);
+      const booking = new BookingScreen(page);
+      const histories: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().includes(`/channels/trip_${call.trip.id}/messages`)) histories.push(response.url());
+      });
+      await test.step('the rider books that departure and goes back to the booking screen', async () => {
+        await openSignedIn(page, token);
+        await booking.waitForRoutes();
+        await booking.buy(pickUp, stops[index + 2]);
+        await page.locator('ion-modal page-ticket-confirmation').getByRole('button', { name: 'Close' }).click();
+        expect((await onlyTicket(request, backend.host, token)).trip.id, 'the departure booked').toBe(call.trip.id);
+        // The live trip and the alerts have each read the trip's history; a step of time lets what follows settle.
+        await expect.poll(() => histories.length).toBeGreaterThanOrEqual(2);
+        await time.advance(2 * second);
+        expect(notices.titled(''), 'no alert at booking').toEqual([]);
+        await liveTrip(page).getByRole('button', { name: /back/i }).click();
+        await expect(booking.prompt('Select a pickup location on the map')).toBeVisible();
+      });
 
-        const stopAlert = toast(page, `Your stop is next: ${dropOff.address}`);
-        await test.step('the stop alert, once the simulator has boarded the rider', async () => {
-          // Faster again: the bus reaches the pick-up in about 36 s, and the ride to the drop-off takes 24 s
-          // or more, so that the alert comes while the rider is aboard.
-          const pickupIn = aheadOf(coming.pickup_trip_stop.eta);
-          const rideIn = aheadOf(coming.drop_trip_stop.eta) - pickupIn;
-          speed *= Math.max(1, Math.min(pickupIn / (0.6 * minute), rideIn / (0.4 * minute)));
-          await backend.setSpeed(request, Math.min(speed, 1000));
-          await expect(stopAlert, 'the stop alert on the booking screen').toBeVisible({ timeout: 2 * minute });
-        });
-        const stopAlertSeen = Date.now();
-        await expect(booking.root).toBeVisible();
-        await page.screenshot({ path: 'test-results/trip-alerts-stop.png' });
-        await test.step('the drop-off, after the stop alert', async () => {
-          await backend.setSpeed(request, Math.min(speed * 10, 1000));
-          await expect
-            .poll(async () => (await ticketOf(request, backend.host, token)).status, {
-              message: 'the simulator lets the rider off at the drop-off',
-              timeout: minute,
-            })
-            .toBe('done');
-          const done = await ticketOf(request, backend.host, token);
-          expect(Date.parse(done.updated_at), 'the stop alert came before the drop-off').toBeGreaterThan(stopAlertSeen);
-        });
-      } finally {
-        await backend.stop();
-      }
-    });
+      const notice = alertNotice(page, 'Your bus is 3 minutes away');
+      await test.step('the bus alert, 3 minutes before the pick-up by the server', async () => {
+        await expectBusAlertOnTime(time, notices, notice, async () =>
+          Date.parse((await onlyTicket(request, backend.host, token)).pickup_trip_stop.eta),
+        );
+      });
+      const ticket = await onlyTicket(request, backend.host, token);
+      await expect(notice).toContainText(ticket.trip.bus.name);
+      await expect(notice).toContainText(ticket.trip.bus.number_plate);
+      await expect(notice).toContainText(pickUp.address);
+      await expect(notice.getByRole('status')).toHaveAttribute('aria-live', 'polite');
+      await expectHeaderReachable(page, 'the booking screen');
+      await expectNoSeriousViolations(page, 'the booking screen with the bus alert');
+      await page.screenshot({ path: 'test-results/trip-alerts-bus.png' });
+
+      await test.step('a tap on the notice opens the live trip', async () => {
+        await notice.getByText(pickUp.address).tap();
+        await expect(liveTrip(page).getByText('Your bus is on its way')).toBeVisible();
+        await expect(notice).toHaveCount(0);
+      });
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('with the drop-off two stops on, "Your stop is next" shows once the bus has left the stop between', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(4 * minute);
+    const backend = await PrivateBackend.start(new URL(baseURL ?? '').origin);
+    try {
+      await backend.serve(page);
+      const time = await VirtualTime.install(page, request, backend);
+      const token = await newRiderToken(request, backend.host);
+      const stops = await firstItineraryStops(request, token, backend.host);
+      const { index, pickUp, call } = await stopCalledSoon(request, backend.host, token, stops, time, {
+        from: 4 * minute,
+        to: 12 * minute,
+      });
+      const [between, dropOff] = [stops[index + 1], stops[index + 2]];
+      const bought = await request.post(`${backend.host}/api/v1/tickets`, {
+        headers: { 'X-API-TOKEN': token },
+        data: { trip_id: call.trip.id, pickup_itinerary_stop_id: pickUp.id, drop_itinerary_stop_id: dropOff.id },
+      });
+      expect(bought.ok(), await bought.text()).toBeTruthy();
+      await openSignedIn(page, token);
+      const booking = new BookingScreen(page);
+      await booking.waitForRoutes();
+
+      const busNotice = alertNotice(page, 'Your bus is 3 minutes away');
+      await test.step('the bus comes and the rider boards', async () => {
+        await time.advanceUntil(
+          async () => {
+            if (await busNotice.isVisible()) await busNotice.getByRole('button', { name: 'Dismiss' }).click();
+            return (await onlyTicket(request, backend.host, token)).status === 'boarded';
+          },
+          { within: 15 * minute },
+        );
+      });
+
+      /** Where the bus is, and whether it has called at the stop between (it no longer lists the trip). */
+      const busState = async () => {
+        const ticket = await onlyTicket(request, backend.host, token);
+        const reply = await request.get(`${backend.host}/api/v1/buses`, { headers: { 'X-API-TOKEN': token } });
+        const { buses } = (await reply.json()) as {
+          buses: { id: number; location: { latitude: number; longitude: number } }[];
+        };
+        const bus = buses.find((b) => b.id === ticket.trip.bus.id)!;
+        const calledAtBetween = !(await callsAt(request, backend.host, token, between)).some(
+          (c) => c.trip.id === call.trip.id,
+        );
+        return { ticket, calledAtBetween, fromBetween: metresBetween(bus.location, between) };
+      };
+
+      const stopNotice = alertNotice(page, `Your stop is next: ${dropOff.address}`);
+      await test.step('"Your stop is next", once the bus has left the stop between, before the drop-off', async () => {
+        await time.advanceUntil(
+          async () => {
+            const state = await busState();
+            const shown = await stopNotice.isVisible();
+            const left = state.calledAtBetween && state.fromBetween > 30;
+            if (shown) {
+              expect(left, `the bus had left ${between.address} when the alert showed`).toBe(true);
+              expect(state.ticket.status, 'the rider is still on the bus').toBe('boarded');
+            }
+            return shown;
+          },
+          { within: 6 * minute, step: () => 4 * second },
+        );
+      });
+      await expect(booking.root).toBeVisible();
+      await expectHeaderReachable(page, 'the booking screen');
+      await page.screenshot({ path: 'test-results/trip-alerts-stop.png' });
+    } finally {
+      await backend.stop();
+    }
   });
 
   test.describe('on a small phone', () => {

@@ -40,17 +40,17 @@ test.describe('tickets and trips', () => {
     await expect(ticketModal.locator('ion-card')).toContainText(pickUp.address);
     await expect(ticketModal.locator('ion-card')).toContainText(dropOff.address);
     // Only the ticket's two stops are on its map, framed by the camera, not the one between them.
-    await expect(ticketModal.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
-    await expect(ticketModal.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
-    await expect(ticketModal.getByRole('button', { name: between.address, exact: true })).toHaveCount(0);
+    await expect(ticketModal.getByRole('img', { name: pickUp.address, exact: true })).toBeInViewport();
+    await expect(ticketModal.getByRole('img', { name: dropOff.address, exact: true })).toBeInViewport();
+    await expect(ticketModal.getByRole('img', { name: between.address, exact: true })).toHaveCount(0);
     await expectNoSeriousViolations(page, 'the ticket screen');
 
     await ticketModal.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     const trip = liveTrip(page);
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();
-    await expect(trip.getByRole('button', { name: pickUp.address, exact: true })).toBeInViewport();
-    await expect(trip.getByRole('button', { name: dropOff.address, exact: true })).toBeInViewport();
+    await expect(trip.getByRole('img', { name: pickUp.address, exact: true })).toBeInViewport();
+    await expect(trip.getByRole('img', { name: dropOff.address, exact: true })).toBeInViewport();
     // A departure due now reads "Due" instead of its minutes.
     await expect(trip.locator('.eta-circle.pickup')).toHaveText(/^(\d+\s*min|Due)$/);
     await expect(trip.locator('[aria-live="polite"]')).toHaveText(/^Pick-up (in \d+ minutes?|due now)$/);
@@ -177,7 +177,9 @@ test.describe('tickets and trips', () => {
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();
     // The simulator reports every bus each second; the ticket's own is set apart and named.
     await expect(trip.getByRole('img', { name: /^Your bus: / })).toHaveCount(1);
-    await expect(trip.locator('.maps-stand-in-label')).toHaveCount(1);
+    await expect(trip.locator('.maps-stand-in-label.own-bus-label')).toHaveCount(1);
+    // The rider's own stops are labelled too, the strongest marks among the stops.
+    await expect(trip.locator('.maps-stand-in-label.stop-label')).toHaveText(['Pick-up', 'Drop-off']);
     await page.screenshot({ path: 'e2e/artifacts/trips-own-bus.png', animations: 'disabled' });
 
     // Cancelled by the operator (or in another app): the backend announces it on the trip's channel.

@@ -72,17 +72,17 @@ test.describe('booking in WebKit, as on an iPhone', () => {
     await phone.tap(bookingScreen, 'Confirm booking');
     await phone.see(ticketScreen, 'Confirmation');
     await phone.see(ticketScreen, 'Seat booked');
-    // The ticket's map shows its two stops.
-    await phone.seeButton(ticketScreen, pickUp.address);
-    await phone.seeButton(ticketScreen, dropOff.address);
+    // The ticket's map shows its two stops, as pictures: a tap on them does nothing there.
+    await phone.seePicture(ticketScreen, pickUp.address);
+    await phone.seePicture(ticketScreen, dropOff.address);
     await phone.shot('ticket');
     expect(await phone.cutTexts(ticketScreen), 'texts cut on the ticket').toEqual([]);
 
     await phone.tap(ticketScreen, 'Close');
     await phone.see(liveTrip, 'Your bus is on its way');
     // Its map frames the rider's two stops.
-    await phone.seeButton(liveTrip, pickUp.address);
-    await phone.seeButton(liveTrip, dropOff.address);
+    await phone.seePicture(liveTrip, pickUp.address);
+    await phone.seePicture(liveTrip, dropOff.address);
     await phone.shot('live-trip');
 
     const [ticket] = await validTickets(request, token);

@@ -78,7 +78,7 @@ async function startDriver(display: string, port: number): Promise<ChildProcess>
 /** A part of what the phone's screen shows, found in the page by what a rider reads. */
 interface Query {
   scope: string;
-  kind: 'button' | 'text' | 'field' | 'text or button';
+  kind: 'button' | 'picture' | 'text' | 'field' | 'text or button';
   match: { text: string } | { source: string; flags: string };
   /** Only what lies at least partly inside the viewport. */
   inView?: boolean;
@@ -118,6 +118,7 @@ function findInPage({ scope, kind, match, inView }: Query): Element | undefined 
   const selectors = {
     button:
       'button, [role="button"], ion-button, ion-back-button, ion-menu-button, ion-item[button], a[href], ion-chip, ion-segment-button',
+    picture: '[role="img"], img',
     field: 'ion-input, ion-textarea, ion-searchbar, input, textarea',
     text: '*',
   };
@@ -127,7 +128,7 @@ function findInPage({ scope, kind, match, inView }: Query): Element | undefined 
   for (const root of document.querySelectorAll(scope)) {
     for (const e of root.querySelectorAll(selectors[kind])) {
       if (!shown(e)) continue;
-      if (kind === 'button') {
+      if (kind === 'button' || kind === 'picture') {
         // The innermost button of that name: an ion-button's own text, not the item around it.
         if (matches(labelOf(e))) return e;
       } else if (kind === 'field') {
@@ -259,6 +260,11 @@ export class WebKitPhone implements RiderPhone {
   /** Waits until a button of this name (a stop's marker, for one) shows within the viewport on the screen. */
   async seeButton(screen: string, name: TextMatch): Promise<void> {
     await this.find({ scope: screen, kind: 'button', match: asMatch(name), inView: true });
+  }
+
+  /** Waits until a named picture (a stop's marker on a map where stops take no taps) shows within the viewport. */
+  async seePicture(screen: string, name: TextMatch): Promise<void> {
+    await this.find({ scope: screen, kind: 'picture', match: asMatch(name), inView: true });
   }
 
   /** Waits until nothing of this text shows on the screen. */

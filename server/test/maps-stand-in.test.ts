@@ -184,9 +184,15 @@ describe('the maps stand-in in Chromium', () => {
         const before = map.getCenter()!;
         // A pan shorter than the map glides, as the maps service's does; moveCamera puts the camera at once.
         const gliding = () => map.getDiv().querySelector('.leaflet-pan-anim') !== null;
+        const glideEnded = new Promise((resolve) =>
+          (map as unknown as { leafletMap: { once(event: string, run: () => void): void } }).leafletMap.once(
+            'moveend',
+            () => resolve(undefined),
+          ),
+        );
         map.panBy(0, 100);
         const panGlides = gliding();
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await glideEnded;
         const after = map.getCenter()!;
         // A zoom asked for during the glide keeps where the pan was going, as the live trip's zoom-out does.
         map.moveCamera({ center: before, zoom: fitted! - 1 });

@@ -4,21 +4,13 @@ import * as Ably from 'ably';
 import type { FastifyInstance } from 'fastify';
 import { RealtimeHub } from '../src/realtime-hub.ts';
 import { DEVELOPMENT_HUB_KEY } from '../src/realtime-keys.ts';
-import { FakeClock, HubClient, type Json, testApp } from './test-app.ts';
+import { FakeClock, HubClient, type Json, testApp, until } from './test-app.ts';
 
 const TTL_MS = 400;
 
 /** A table of cases, one test each; the title's %s names the case. */
 function each<const T extends unknown[]>(cases: T[], title: string, test: (...args: T) => void | Promise<void>): void {
   for (const args of cases) it(title.replace('%s', String(args[0])), () => test(...args));
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe("the realtime hub through Ably's own library", () => {
@@ -205,12 +197,16 @@ describe("the realtime hub through Ably's own library", () => {
 
   it('delivers nothing more after a detach', async () => {
     const name = freshChannel();
-    const { channel, received } = await subscribed(realtime(), name);
+    const client = realtime();
+    const { channel, received } = await subscribed(client, name);
+    // A channel still attached on the same connection: its message comes after any of the detached one's.
+    const sentinel = await subscribed(client, freshChannel());
     publish(name, 'm', 1);
     await until(() => received.length === 1, 'a message');
     await channel.detach();
     publish(name, 'm', 2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    publish(sentinel.channel.name, 'after', 3);
+    await until(() => sentinel.received.length === 1, 'the message of the channel still attached');
     assert.equal(received.length, 1);
   });
 

@@ -32,6 +32,18 @@ export async function testApp(options: AppOptions = {}): Promise<TestApp> {
   return { app, clock, smsLines };
 }
 
+/**
+ * Waits until the condition holds, for at most `timeoutMs`: the server tests' one wait, for what goes over a real
+ * socket (the hub's frames, Ably's library) and so cannot be ticked by hand.
+ */
+export async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export const JSON_HEADERS = { 'content-type': 'application/json' };
 
 /** Sends a request the way the app does: always with the JSON content type, and the token when given. */

@@ -92,6 +92,15 @@ export class Marker extends MVCObject implements OptimizedMarker, ListenerAware 
   getIcon(): MarkerIcon {
     return this.icon;
   }
+  getLabel(): string | google.maps.MarkerLabel | null | undefined {
+    return this.label;
+  }
+  setLabel(label: string | google.maps.MarkerLabel | null | undefined): void {
+    this.label = label;
+    if (this.leafletMarker) this.leafletMarker.setIcon(this.leafletIcon());
+    this.redraw();
+    trigger(this, 'label_changed');
+  }
   setIcon(icon: MarkerIcon): void {
     this.icon = icon;
     if (this.leafletMarker) this.leafletMarker.setIcon(this.leafletIcon());

@@ -16,6 +16,7 @@ import { BookState } from './book-state';
 import { Booking } from './booking';
 import { MapsApiMap } from '../map/maps-api';
 import { BookingFlow, BookingMap, BookingPlatform, BookingServices, Overlay } from './booking-flow';
+import { BookingMemory, BookingSnapshot, restoreBooking } from './booking-memory';
 
 /** One backend read per call; the test answers each call when it wants to. */
 class FakeReads<T> {
@@ -1008,5 +1009,134 @@ describe('BookingFlow', () => {
         expect(h.alerts).toEqual(['The trip is full']);
       });
     });
+  });
+
+  describe('after a reload, restoreBooking', () => {
+    const soon = () => new Date(Date.now() + 10 * 60_000).toISOString();
+    /** The screen as it starts again: two directions, the first route shown; departures read on request. */
+    function reloaded(): { h: Harness; route: Route; reads: Subject<TripStop[]>[] } {
+      const h = new Harness().open();
+      const route = networkRoute(2);
+      h.routes.reply([route]);
+      return { h, route, reads: [] };
+    }
+    const restore = (h: Harness, snapshot: BookingSnapshot, reads: Subject<TripStop[]>[]) =>
+      restoreBooking(
+        h.flow,
+        snapshot,
+        () => {
+          const reply = new Subject<TripStop[]>();
+          reads.push(reply);
+          return reply;
+        },
+        () => new Date(),
+      );
+    const answer = (reads: Subject<TripStop[]>[], calls: TripStop[]) => {
+      reads.at(-1)!.next(calls);
+      reads.at(-1)!.complete();
+    };
+    const call = (id: number, seats = 3) =>
+      new TripStop({ id, eta: soon(), seats_available: seats, trip: { id: id * 10, price_cents: 250 } });
+
+    it('walks back to the drop-off on the direction chosen, with the departure read anew', async () => {
+      const { h, route, reads } = reloaded();
+      const done = restore(
+        h,
+        { routeId: 1, itineraryId: 11, pickUpStopId: 201, tripStopId: 8, dropOffStopId: 203 },
+        reads,
+      );
+      expect(h.flow.selectedItinerary()).toBe(route.itineraries![1]);
+      expect(h.flow.state()).toBe(BookState.PickUpTime);
+      answer(reads, [call(7), call(8)]);
+      await done;
+      expect(h.flow.state()).toBe(BookState.Confirm);
+      expect(fields(h.flow.booking())).toEqual({ pickUpStop: 's1', pickUpTripStop: 8, trip: 80, dropOffStop: 's3' });
+    });
+
+    it.each([
+      ['has left or is not listed any more', [call(7)]],
+      ['is full now', [call(7), call(8, 0)]],
+    ])('stops at the departures when the departure %s', async (_case, calls) => {
+      const { h, reads } = reloaded();
+      const done = restore(
+        h,
+        { routeId: 1, itineraryId: 10, pickUpStopId: 101, tripStopId: 8, dropOffStopId: 103 },
+        reads,
+      );
+      answer(reads, calls);
+      await done;
+      expect(h.flow.state()).toBe(BookState.PickUpTime);
+      expect(fields(h.flow.booking())).toEqual(withPickUp('s1'));
+    });
+
+    it.each<[string, BookingSnapshot]>([
+      ['a route no longer running', { routeId: 9, pickUpStopId: 101 }],
+      ['a stop no longer on the route', { routeId: 1, itineraryId: 10, pickUpStopId: 999 }],
+      ['nothing chosen yet', { routeId: 1, itineraryId: 10 }],
+    ])('starts afresh from %s', async (_case, snapshot) => {
+      const { h, reads } = reloaded();
+      await restore(h, snapshot, reads);
+      expect(h.flow.state()).toBe(BookState.PickUp);
+      expect(reads).toEqual([]);
+    });
+
+    it("leaves the rider's own choice alone when they chose again while the departures were read", async () => {
+      const { h, route, reads } = reloaded();
+      const done = restore(h, { routeId: 1, itineraryId: 10, pickUpStopId: 101, tripStopId: 8 }, reads);
+      h.flow.onStopClick(stopsOf(route)[2]);
+      answer(reads, [call(8)]);
+      await done;
+      expect(fields(h.flow.booking())).toEqual(withPickUp('s2'));
+    });
+  });
+});
+
+describe('BookingMemory', () => {
+  class MemoryStore {
+    readonly values = new Map<string, string>();
+    getItem(key: string): string | null {
+      return this.values.get(key) ?? null;
+    }
+    setItem(key: string, value: string): void {
+      this.values.set(key, value);
+    }
+  }
+
+  it('keeps the ids of the choices, and gives them back', () => {
+    const store = new MemoryStore();
+    const { h, route, s } = flowIn(BookState.Confirm);
+    const snapshot = BookingMemory.snapshotOf(route, h.flow.selectedItinerary(), h.flow.booking());
+    new BookingMemory(store).write(snapshot);
+    expect(new BookingMemory(store).read()).toEqual({
+      routeId: 1,
+      itineraryId: 10,
+      pickUpStopId: s[1].id,
+      tripStopId: 7,
+      dropOffStopId: s[3].id,
+    });
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['text that is not JSON', '{oops'],
+    ['JSON that is no object', '42'],
+  ])('reads %s as no snapshot', (_case, text) => {
+    const store = new MemoryStore();
+    if (text !== undefined) store.setItem('vantora.booking', text);
+    expect(new BookingMemory(store).read()).toBeUndefined();
+  });
+
+  it('keeps nothing, and fails nothing, where the storage refuses', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
+    const memory = new BookingMemory(refusing);
+    expect(() => memory.write({ routeId: 1 })).not.toThrow();
+    expect(memory.read()).toBeUndefined();
   });
 });

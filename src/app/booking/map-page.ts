@@ -54,6 +54,7 @@ import { Departures } from './departures';
 import { LocationFinder } from './location-finder';
 import { readableTextColor } from './readable-text-color';
 import { RideSeats } from './ride-seats';
+import { BookingMemory, restoreBooking } from './booking-memory';
 import type { StopEntry } from './stop-directory';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { StopTimesComponent } from './stop-times-component';
@@ -65,6 +66,9 @@ import { ScreenTitle } from '../shell/screen-title';
 
 /** The controls laid over the map, whose size decides which part of it the rider can reach. */
 const COVERING_CONTROLS = '.from-to, .direction-group ion-button, .bottom-dock';
+
+/** What the map's keys do, said while the map has the keyboard's focus. */
+const MAP_KEYS_HINT = 'Use the arrow keys to move the map, + and - to zoom.';
 
 /** How long the camera keeps a stop chosen by name in view while the screen settles around it. */
 const SETTLE_MS = 3000;
@@ -165,7 +169,14 @@ export class MapPage implements AfterViewInit {
     native: Capacitor.isNativePlatform(),
   });
   /** In the confirm step: the seats free for the whole ride, once read. */
-  protected readonly rideSeats = new RideSeats(inject(TripStopService));
+  private readonly tripStops = inject(TripStopService);
+  private readonly clock = inject(ServerClock);
+  protected readonly rideSeats = new RideSeats(this.tripStops);
+  /** The booking under way, kept for the tab's session, so that a reload returns to it. */
+  private readonly memory = new BookingMemory(sessionStore());
+  /** What the last page of this tab was booking, taken back once the routes are there. */
+  private pendingRestore = this.memory.read();
+  private restoring = false;
   protected readonly rideSeatsText = computed(() => {
     const seats = this.rideSeats.seats();
     return seats === undefined || seats === 0 ? undefined : `${Departures.seats(seats)} free for your ride`;
@@ -186,8 +197,10 @@ export class MapPage implements AfterViewInit {
       this.rideSeats.clear();
     });
     this.followRideSeats();
+    this.followBookingMemory();
     this.followCoveredEdges();
     this.keepChosenStopInView();
+    this.followMapFocus();
     afterEveryRender({ write: () => this.followStep() });
   }
 
@@ -199,6 +212,9 @@ export class MapPage implements AfterViewInit {
   ionViewWillEnter(): void {
     this.flow.enter();
   }
+
+  /** Said and shown while the map itself has the keyboard's focus: how to move it. */
+  protected readonly mapKeysHint = signal('');
 
   /** The stop last chosen by name, and when. */
   private stopInView?: { stop: ItineraryStop; at: number };
@@ -235,6 +251,28 @@ export class MapPage implements AfterViewInit {
   }
 
   /**
+   * The map takes the keyboard's focus as a whole (its stops are buttons of their own): while it has it,
+   * the card says that the arrow keys move it, in a status that screen readers speak.
+   */
+  private followMapFocus(): void {
+    const host = this.host.nativeElement;
+    const focused = (event: FocusEvent) => {
+      const target = event.target as HTMLElement | null;
+      const onMap = !!target?.closest('g-map') && !target.closest('[role="button"], [role="img"]');
+      this.mapKeysHint.set(onMap && target?.matches(':focus-visible') ? MAP_KEYS_HINT : '');
+    };
+    const left = (event: FocusEvent) => {
+      if (!host.contains(event.relatedTarget as Node | null)) this.mapKeysHint.set('');
+    };
+    host.addEventListener('focusin', focused);
+    host.addEventListener('focusout', left);
+    inject(DestroyRef).onDestroy(() => {
+      host.removeEventListener('focusin', focused);
+      host.removeEventListener('focusout', left);
+    });
+  }
+
+  /**
    * A stop just chosen by name stays in the part of the map left in view while the screen settles around it
    * (the departures come in a moment later and take room): the camera follows each change of the covered edges
    * for a short while.
@@ -248,8 +286,49 @@ export class MapPage implements AfterViewInit {
     });
   }
 
+  /** A route chip that takes focus scrolls into the row of chips (the screen's frame keeps it from scrolling by itself). */
+  protected revealChip(event: FocusEvent): void {
+    (event.target as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }
+
   protected showMyLocation(): void {
     this.locationFinder.locate(this.mapc()).catch((e: unknown) => this.errorHandler.handleError(e));
+  }
+
+  /**
+   * A reload in the middle of a booking returns to the same step with the same choices where they still hold:
+   * every change is written to the tab's session, and what was written is walked through again once the
+   * routes are there (see `restoreBooking`).
+   */
+  private followBookingMemory(): void {
+    const save = () =>
+      this.memory.write(
+        BookingMemory.snapshotOf(this.flow.selectedRoute(), this.flow.selectedItinerary(), this.booking()),
+      );
+    effect(() => {
+      const snapshot = this.pendingRestore;
+      if (!snapshot || this.flow.routes().length === 0) return;
+      this.pendingRestore = undefined;
+      this.restoring = true;
+      untracked(() => {
+        restoreBooking(
+          this.flow,
+          snapshot,
+          (stop) => this.tripStops.getAll(stop.id),
+          () => new Date(this.clock.now()),
+        )
+          .catch((e: unknown) => this.errorHandler.handleError(e))
+          .finally(() => {
+            this.restoring = false;
+            save();
+          });
+      });
+    });
+    effect(() => {
+      // Read first, so that every change of them writes again.
+      BookingMemory.snapshotOf(this.flow.selectedRoute(), this.flow.selectedItinerary(), this.booking());
+      if (!this.pendingRestore && !this.restoring) untracked(save);
+    });
   }
 
   /** Once the drop-off is chosen, the seats of the whole ride are read; any other step forgets them. */
@@ -325,5 +404,14 @@ export class MapPage implements AfterViewInit {
       }
     }
     return insets;
+  }
+}
+
+/** The tab's session storage, where the browser offers one. */
+function sessionStore(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
   }
 }

@@ -53,10 +53,11 @@ const TIMES_READ_AT_MOST = 20;
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start">
+        <ion-title screenTitle>{{ title() }}</ion-title>
+        <!-- After the title, where focus starts, so that "Close" comes first in the Tab order. -->
+        <ion-buttons slot="end">
           <ion-button (click)="dismiss()">Close</ion-button>
         </ion-buttons>
-        <ion-title screenTitle>{{ title() }}</ion-title>
       </ion-toolbar>
       <ion-toolbar class="search">
         <ion-input

@@ -65,7 +65,8 @@ describe('BusLayer', () => {
 
       expect(fake.made.markers).toHaveLength(2);
       expect([bus.getPosition()?.lat(), bus.getPosition()?.lng()]).toEqual([-33.2, 151.2]);
-      expect(bus.options).toMatchObject({ clickable: false, cursor: 'pointer', optimized: true, zIndex: -20 });
+      // Behind the stops (z-index -20), so a bus waiting at a stop never covers it.
+      expect(bus.options).toMatchObject({ clickable: false, cursor: 'pointer', optimized: true, zIndex: -30 });
       expect(bus.getIcon()).toMatchObject({ path: BUS_PIN_PATH, anchor: { x: 11, y: 22 }, scale: 2.5 });
     });
 

@@ -147,7 +147,8 @@ export class BusLayer {
       // hundreds of buses stays smooth on a phone (`npm run bench:map`).
       optimized: true,
       icon: busIcon(),
-      zIndex: -20,
+      // Behind the stops and the rider's own bus, so that buses waiting at a stop never cover it.
+      zIndex: -30,
       ...this.lookout.lookOf(position.id),
     });
   }

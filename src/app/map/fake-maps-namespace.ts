@@ -5,6 +5,7 @@ import {
   MapsApiMap,
   MapsCameraOptions,
   MapsMapOptions,
+  MapsMarkerLabel,
   MapsMarkerOptions,
   MapsPolylineOptions,
   MapsSymbol,
@@ -48,6 +49,9 @@ export interface FakeMarker {
   getPosition(): FakeLatLng | null;
   setPosition(position: FakeLatLng | LatLngLiteral | null): void;
   getIcon(): MapsSymbol;
+  getLabel(): MapsMarkerLabel | null | undefined;
+  setLabel(label: MapsMarkerLabel | null): void;
+  getZIndex(): number | undefined;
   /** Calls the listeners of the event, as a tap would. */
   trigger(eventName: string): void;
 }
@@ -215,6 +219,8 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
       this.map = (options.map as unknown as FakeMap | undefined) ?? null;
       this.position = options.position ? latLngOf(options.position) : null;
       this.icon = options.icon as MapsSymbol;
+      this.label = options.label;
+      this.zIndex = options.zIndex;
       made.markers.push(this);
     }
     getMap() {
@@ -241,6 +247,20 @@ export function createFakeMapsNamespace(): FakeMapsNamespace {
     }
     setIcon(icon: MapsSymbol) {
       this.icon = icon;
+    }
+    private label?: MapsMarkerLabel | null;
+    getLabel() {
+      return this.label;
+    }
+    setLabel(label: MapsMarkerLabel | null) {
+      this.label = label;
+    }
+    private zIndex?: number;
+    getZIndex() {
+      return this.zIndex;
+    }
+    setZIndex(zIndex: number) {
+      this.zIndex = zIndex;
     }
     addListener(eventName: string, listener: Listener) {
       return this.listeners.add(eventName, listener);

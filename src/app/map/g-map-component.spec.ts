@@ -2,6 +2,7 @@ import { Component, viewChildren } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NEVER } from 'rxjs';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
+import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Route } from '../core/records/route';
@@ -219,12 +220,48 @@ describe('GMapComponent', () => {
       expect(discs().map((disc) => disc.getVisible())).toEqual([true, false]);
     });
 
+    it("on the live trip keeps the rider's bus and the next stop clear of the panel as the bus moves", () => {
+      map().setZoom(15);
+      map().setCenter({ lat: -33.8, lng: 151.2 });
+      component.showOwnBus(new Bus({ id: 3, name: 'Kestrel', location: { id: 'loc-3' } }));
+      fixture.componentRef.setInput('coveredEdges', { top: 0, right: 0, bottom: 300, left: 0 });
+      fixture.componentRef.setInput('nextStop', new ItineraryStop({ id: 1, latitude: -33.8, longitude: 151.2 }));
+      fixture.detectChanges();
+      expect(map().getCenter()?.lat()).toBe(-33.8);
+
+      // About 370 px below the centre, far under the panel: the camera follows it.
+      component.drawBusLocation({ id: 'loc-3', latitude: -33.81, longitude: 151.2 }, Date.now());
+      vi.advanceTimersByTime(2000);
+      expect(map().pans).toHaveLength(1);
+      // The bus's pin stood about 190 px too low; the camera moves down that far, and no further.
+      expect(map().pans[0][1]).toBeGreaterThan(150);
+      expect(map().pans[0][1]).toBeLessThan(230);
+      // An other bus moving moves no camera.
+      const pans = map().pans.length;
+      const centre = map().getCenter()?.lat();
+      component.drawBusLocation({ id: 'loc-4', latitude: -33.9, longitude: 151.2 }, Date.now());
+      vi.advanceTimersByTime(2000);
+      expect([map().pans.length, map().getCenter()?.lat()]).toEqual([pans, centre]);
+    });
+
+    it('keeps the chosen stops clear when a sheet comes up over them', () => {
+      map().setZoom(15);
+      map().setCenter({ lat: -33.8, lng: 151.2 });
+      fixture.componentRef.setInput('pickUpStop', new ItineraryStop({ id: 1, latitude: -33.803, longitude: 151.2 }));
+      fixture.detectChanges();
+      expect(map().pans).toEqual([]);
+      fixture.componentRef.setInput('coveredEdges', { top: 0, right: 0, bottom: 450, left: 0 });
+      fixture.detectChanges();
+      expect(map().pans).toHaveLength(1);
+      expect(map().pans[0][1]).toBeGreaterThan(0);
+    });
+
     it('restyles the stops and splits the lines again when a chosen stop changes', () => {
       component.drawItineraryStops([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
       component.drawRouteItinerary(itinerary(1), 'ABCDEF');
       fixture.componentRef.setInput('pickUpStop', new ItineraryStop({ id: 2, polyline_index: 1 }));
       fixture.detectChanges();
-      expect(symbols().map((marker) => marker.getIcon().scale)).toEqual([0.4, 0.6, 0.4]);
+      expect(symbols().map((marker) => marker.getIcon().scale)).toEqual([0.4, 0.7, 0.4]);
       expect(fake.made.polylines[0].getPath().map((point) => point.lat)).toEqual([0, 1]);
 
       fixture.componentRef.setInput('stopChoosable', (s: ItineraryStop) => s.id !== 3);

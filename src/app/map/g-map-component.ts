@@ -22,14 +22,14 @@ import { ConnectivityService } from '../realtime/connectivity-service';
 import { PositionData } from '../realtime/realtime-message';
 import { SystemPreferences } from '../shell/system-preferences';
 import { BusLayer } from './bus-layer';
-import { FocusOptions, MapCamera } from './map-camera';
+import { FocusOptions, KeptMark, MapCamera } from './map-camera';
 import { LoadFailureComponent } from '../shell/load-failure-component';
 import { MAP_FAILURE_MESSAGES, MapLoader } from './map-loader';
 import { MapSize } from './map-size';
 import { MapsApi, MapsApiListener, MapsApiMap } from './maps-api';
 import { mapsApi } from './maps-namespace';
-import { STOP_HIT_DIAMETER } from './marker-symbols';
-import { OwnBusLayer } from './own-bus-layer';
+import { CHOSEN_STOP_EXTENT, STOP_HIT_DIAMETER } from './marker-symbols';
+import { OWN_BUS_EXTENT, OwnBusLayer, WayToPickUp } from './own-bus-layer';
 import { PolylineSlices, slicePolyline } from './polyline-slices';
 import { Coordinates, RiderMarker } from './rider-marker';
 import { DrawItineraryOptions, RouteLine, RouteLinesLayer } from './route-lines-layer';
@@ -38,6 +38,7 @@ import { StopReach, StopsLayer } from './stops-layer';
 
 export type { FocusOptions } from './map-camera';
 export type { DrawItineraryOptions, RouteLine } from './route-lines-layer';
+export type { WayToPickUp } from './own-bus-layer';
 
 const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -99,12 +100,20 @@ export class GMapComponent implements OnChanges, AfterViewInit {
   /** Stops for which this gives false are drawn faded: the rider cannot choose them now. */
   readonly stopChoosable = input<((stop: ItineraryStop) => boolean) | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  /** Whether the stops are buttons that choose them; false on a map where a tap on a stop does nothing. */
+  readonly stopsTakeTaps = input(true);
   /**
    * How far the screen's controls reach over each edge of the map. A stop whose hit area would lie
    * partly under them takes no taps (a finger there reaches the control), so its hit area is taken
    * off until the map is moved to show it.
    */
   readonly coveredEdges = input<MapInsets | undefined>();
+  /**
+   * On the live trip: the next stop of the ride (the pick-up, then the drop-off once on the bus). The camera
+   * then keeps it and the rider's bus in the free part of the map as the bus moves; without it, the camera
+   * keeps the chosen pick-up and drop-off there.
+   */
+  readonly nextStop = input<ItineraryStop | undefined>();
   /** A tap on the line of a route drawn by `drawRoutes`. */
   readonly onRouteClick = output<Route>();
   readonly onInit = output<void>();
@@ -121,7 +130,9 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     const why = this.mapLoader.failure();
     return why && MAP_FAILURE_MESSAGES[why];
   });
-  private readonly ownBus = new OwnBusLayer();
+  private readonly ownBus = new OwnBusLayer(() => {
+    if (this.nextStop()) this.keepInFreePart();
+  });
   private readonly buses = new BusLayer(this.ownBus, () => this.clock.now());
   private size?: MapSize;
   private layers?: Layers;
@@ -156,6 +167,8 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     const size = new MapSize(element, () => {
       if (size.known && !this.mapLoader.element) this.giveElement(element);
       this.layers?.stops.updateReach();
+      // A phone turned: what the rider needs is put back into the free part.
+      this.keepInFreePart();
     });
     this.size = size;
     if (size.known || typeof ResizeObserver === 'undefined') this.giveElement(element);
@@ -174,6 +187,9 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       this.refreshStops();
     }
     if (changes['coveredEdges']) this.layers?.stops.updateReach();
+    if (changes['pickUpStop'] || changes['dropOffStop'] || changes['coveredEdges'] || changes['nextStop']) {
+      this.keepInFreePart();
+    }
   }
 
   /** Draws each route's itinerary that `itineraryOf` gives (routes without one are left out), taking earlier lines off. */
@@ -211,6 +227,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     const layers = this.layers;
     if (!layers) return;
     layers.camera.frame(layers.stops.points(), options);
+    this.keepInFreePart();
     // The camera is already where it goes: the stops it brings into reach take taps at once.
     layers.stops.updateReach();
   }
@@ -220,10 +237,14 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     this.buses.draw(position, publishedAt);
   }
 
-  /** Draws the rider's bus (by the key of its `location`) in its own colour, labelled and named. */
-  showOwnBus(bus: Bus | undefined): void {
+  /**
+   * Draws the rider's bus (by the key of its `location`) in its own colour, labelled and named, above the
+   * other buses; with `way`, also the route it still drives to the pick-up (undefined takes it off).
+   */
+  showOwnBus(bus: Bus | undefined, way?: WayToPickUp): void {
     const key = this.ownBus.set(bus);
     if (key !== undefined) this.buses.restyle(key);
+    this.ownBus.showWay(way);
   }
 
   drawUserLocation(coords: Coordinates): void {
@@ -269,6 +290,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       onStopClick: (stop) => this.onStopClick.emit(stop),
       reach: () => this.stopReach(),
       reducedMotion: () => this.reducedMotion(),
+      takesTaps: () => this.stopsTakeTaps(),
     });
     this.layers = {
       map,
@@ -287,8 +309,28 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       }),
     };
     this.buses.attach(api, map);
+    this.ownBus.attach(api, map);
     if (this.earlyUserPosition) this.layers.rider.draw(this.earlyUserPosition);
     this.earlyUserPosition = undefined;
+  }
+
+  /**
+   * Keeps the marks the rider needs in the part of the map the screen's controls leave free: on the live trip
+   * the rider's bus and the next stop, elsewhere the chosen pick-up and drop-off.
+   */
+  private keepInFreePart(): void {
+    const camera = this.layers?.camera;
+    if (!camera) return;
+    const marks: KeptMark[] = [];
+    const next = this.nextStop();
+    const stops = next ? [next] : [this.pickUpStop(), this.dropOffStop()];
+    for (const stop of stops) {
+      if (stop?.latitude === undefined || stop.longitude === undefined) continue;
+      marks.push({ point: { lat: stop.latitude, lng: stop.longitude }, extent: CHOSEN_STOP_EXTENT });
+    }
+    const bus = next ? this.ownBus.position() : undefined;
+    if (bus) marks.push({ point: bus, extent: OWN_BUS_EXTENT });
+    if (camera.keepClear(marks, this.coveredEdges() ?? NO_INSETS)) this.layers?.stops.updateReach();
   }
 
   private stopLook() {
@@ -319,6 +361,7 @@ export class GMapComponent implements OnChanges, AfterViewInit {
       layers.rider.destroy();
       layers.camera.destroy();
     }
+    this.ownBus.destroy();
     this.buses.destroy();
     this.mapLoader.destroy();
   }

@@ -2,7 +2,7 @@ import { createFakeMapsNamespace, FakeMap, FakeMapsNamespace, FITTED_ZOOM } from
 import { MapCamera } from './map-camera';
 import { MapSize } from './map-size';
 import { MapsApiMap } from './maps-api';
-import { screenPoint } from './stop-framing';
+import { movedCentre, screenPoint } from './stop-framing';
 
 describe('MapCamera', () => {
   let fake: FakeMapsNamespace;
@@ -101,5 +101,74 @@ describe('MapCamera', () => {
     map.setCenter({ lat: -33.8, lng: 151.2 });
     map.setZoom(14);
     expect(camera().view()).toEqual({ center: { lat: -33.8, lng: 151.2 }, zoom: 14, width: 320, height: 500 });
+  });
+
+  describe('keepClear', () => {
+    const centre = { lat: 0, lng: 151.2 };
+    const insets = { top: 0, right: 0, bottom: 200, left: 0 };
+    const extent = { left: 20, right: 20, top: 78, bottom: 4 };
+    /** The place that shows `y` pixels below the centre of the map at zoom 15. */
+    const below = (y: number) => movedCentre(centre, 15, 0, y);
+    const free = (point: { lat: number; lng: number }) => {
+      const view = camera().view()!;
+      const at = screenPoint(point, view);
+      return at.y - extent.top >= 8 && at.y + extent.bottom <= view.height - insets.bottom - 8;
+    };
+
+    beforeEach(() => {
+      Object.defineProperties(element, {
+        clientWidth: { value: 320, configurable: true },
+        clientHeight: { value: 500, configurable: true },
+      });
+      map.setCenter(centre);
+      map.setZoom(15);
+    });
+
+    it('leaves the camera where it is while every mark lies in the free part', () => {
+      expect(camera().keepClear([{ point: below(20), extent }], insets)).toBe(false);
+      expect([map.pans, map.getZoom()]).toEqual([[], 15]);
+    });
+
+    it('moves the least it takes to bring a mark out from under the panel, at once with less motion', () => {
+      expect(camera().keepClear([{ point: below(150), extent }], insets)).toBe(true);
+      // At 400 px, reaching 4 px below, against a free part ending 8 px above the panel at 300 px.
+      expect(map.pans).toEqual([[0, 112]]);
+
+      reducedMotion = true;
+      camera().keepClear([{ point: below(150), extent }], insets);
+      expect(map.pans).toHaveLength(1);
+      expect(free(below(150))).toBe(true);
+    });
+
+    it('zooms out until marks too far apart for the free part fit, and puts them in its middle', () => {
+      const marks = [below(-300), below(300)].map((point) => ({ point, extent }));
+      expect(camera().keepClear(marks, insets)).toBe(true);
+      expect(map.getZoom()).toBe(13);
+      expect(marks.every(({ point }) => free(point))).toBe(true);
+    });
+
+    it('puts marks that cannot fit even zoomed out around the middle of the free part, without zooming further', () => {
+      const marks = [movedCentre(centre, 15, 0, -9000), movedCentre(centre, 15, 0, 9000)].map((point) => ({
+        point,
+        extent,
+      }));
+      expect(camera().keepClear(marks, insets)).toBe(true);
+      expect(map.getZoom()).toBe(15);
+      // What they cover has its middle at 213 px (the pins reach higher than low), the free part at 150 px.
+      expect(map.pans).toHaveLength(1);
+      expect(map.pans[0][1]).toBeCloseTo(63, 6);
+    });
+
+    it('does nothing while the controls leave no free part', () => {
+      expect(camera().keepClear([{ point: below(150), extent }], { top: 300, right: 0, bottom: 200, left: 0 })).toBe(
+        false,
+      );
+      expect(map.pans).toEqual([]);
+    });
+
+    it('does nothing before the map has a size', () => {
+      Object.defineProperties(element, { clientWidth: { value: 0 }, clientHeight: { value: 0 } });
+      expect(camera().keepClear([{ point: below(150), extent }], insets)).toBe(false);
+    });
   });
 });

@@ -98,13 +98,6 @@ export interface MapsMarkerOptions<W extends MapsObjects = OwnMapsObjects> {
   optimized?: boolean;
 }
 
-/** A symbol repeated along a line (a dashed line is a short stroke repeated). */
-export interface MapsIconSequence<W extends MapsObjects = OwnMapsObjects> {
-  icon?: MapsSymbol<W>;
-  offset?: string;
-  repeat?: string;
-}
-
 export interface MapsPolylineOptions<W extends MapsObjects = OwnMapsObjects> {
   path?: LatLngLiteral[];
   map?: W['Map'] | null;
@@ -114,7 +107,6 @@ export interface MapsPolylineOptions<W extends MapsObjects = OwnMapsObjects> {
   strokeWeight?: number;
   clickable?: boolean;
   zIndex?: number;
-  icons?: MapsIconSequence<W>[];
 }
 
 export interface MapsApiListener {
@@ -155,6 +147,8 @@ export interface MapsApiMarker<W extends MapsObjects = OwnMapsObjects> {
   getPosition(): W['LatLng'] | null | undefined;
   setPosition(position: W['LatLng'] | LatLngLiteral | null): void;
   setIcon(icon: MapsSymbol<W> | null): void;
+  setLabel(label: MapsMarkerLabel | null): void;
+  setZIndex(zIndex: number): void;
   setVisible(visible: boolean): void;
   addListener(eventName: string, handler: () => void): MapsApiListener;
 }

@@ -10,18 +10,33 @@ describe('styledStopIcon', () => {
   // Copies with the same ids, as the ticket screens pass them.
   const pickUp = stop(3, 30);
   const dropOff = stop(6, 60);
+  const plain = { fillColor: '#FFFFFF', strokeColor: '#1A2B3C', strokeWeight: 2.5, scale: 0.4 };
+  const chosen = { fillColor: '#1A2B3C', fillOpacity: 1, strokeColor: '#FFFFFF', strokeOpacity: 1, scale: 0.7 };
+  const notChoosable = (s: ItineraryStop) => s.id !== 3 && s.id !== 6;
 
   it.each([
-    ['no pick-up chosen', stop(2, 20), undefined, undefined, '#FFFFFF', 1, 0.7, 0.4],
-    ['before the pick-up', stop(2, 20), pickUp, dropOff, '#FFFFFF', 0.3, 0.3, 0.4],
-    ['the pick-up', stop(3, 30), pickUp, dropOff, '#FFFFFF', 1, 0.7, 0.6],
-    ['between pick-up and drop-off', stop(4, 40), pickUp, dropOff, '#FFFFFF', 1, 0.7, 0.4],
-    ['after the pick-up, no drop-off chosen', stop(7, 70), pickUp, undefined, '#FFFFFF', 1, 0.7, 0.4],
-    ['the drop-off', stop(6, 60), pickUp, dropOff, '#1A2B3C', 1, 0.7, 0.6],
-    ['after the drop-off', stop(7, 70), pickUp, dropOff, '#FFFFFF', 0.3, 0.3, 0.4],
-  ])('%s', (_name, target, pick, drop, fillColor, fillOpacity, strokeOpacity, scale) => {
-    const icon = styledStopIcon('1A2B3C', target, { pickUpStop: pick, dropOffStop: drop });
-    expect(icon).toMatchObject({ path: CIRCLE_PATH, fillColor, fillOpacity, strokeOpacity, scale });
-    expect(icon).toMatchObject({ strokeColor: '#1A2B3C', strokeWeight: 2.5, anchor: { x: 0, y: 0 } });
+    ['no pick-up chosen', stop(2, 20), {}, { ...plain, fillOpacity: 1, strokeOpacity: 0.7 }],
+    ['before the pick-up', stop(2, 20), { pickUpStop: pickUp, dropOffStop: dropOff }, { ...plain, fillOpacity: 0.3 }],
+    ['the pick-up', stop(3, 30), { pickUpStop: pickUp, dropOffStop: dropOff }, chosen],
+    [
+      'between pick-up and drop-off',
+      stop(4, 40),
+      { pickUpStop: pickUp, dropOffStop: dropOff },
+      { ...plain, fillOpacity: 1 },
+    ],
+    ['after the pick-up, no drop-off chosen', stop(7, 70), { pickUpStop: pickUp }, { ...plain, fillOpacity: 1 }],
+    ['the drop-off', stop(6, 60), { pickUpStop: pickUp, dropOffStop: dropOff }, chosen],
+    ['after the drop-off', stop(7, 70), { pickUpStop: pickUp, dropOffStop: dropOff }, { ...plain, fillOpacity: 0.3 }],
+    [
+      'one that cannot be chosen now',
+      stop(4, 40),
+      { choosable: (s: ItineraryStop) => s.id !== 4 },
+      { ...plain, fillOpacity: 0.3 },
+    ],
+    // The pick-up cannot be the drop-off too, but it stays the strongest mark while the drop-off is chosen.
+    ['the pick-up while it cannot be chosen', stop(3, 30), { pickUpStop: pickUp, choosable: notChoosable }, chosen],
+  ])('%s', (_name, target, look, expected) => {
+    const icon = styledStopIcon('1A2B3C', target, look);
+    expect(icon).toMatchObject({ path: CIRCLE_PATH, anchor: { x: 0, y: 0 }, ...expected });
   });
 });

@@ -44,27 +44,52 @@ export interface StopLook {
   choosable?: (stop: ItineraryStop) => boolean;
 }
 
+/** Which of the rider's own stops a stop is, if either; by `id`, as ticket screens pass copies of the itinerary's stops. */
+export function chosenAs(stop: ItineraryStop, look: StopLook): 'Pick-up' | 'Drop-off' | undefined {
+  if (look.pickUpStop && stop.id === look.pickUpStop.id) return 'Pick-up';
+  if (look.dropOffStop && stop.id === look.dropOffStop.id) return 'Drop-off';
+  return undefined;
+}
+
 /**
- * A stop styled for the chosen pick-up and drop-off, compared by `id` because ticket screens pass
- * copies of the itinerary's stops: the chosen stops larger, the drop-off filled with the route's
- * colour, the stops outside the ride and those that cannot be chosen now faded.
+ * The rider's own pick-up or drop-off: the strongest mark on the map, filled with the route's colour, ringed
+ * in white, larger than any other stop and never faded, with room above it for its label.
+ */
+export function chosenStopIcon(color: string): MapsSymbol {
+  return {
+    ...defaultStopIcon(color),
+    fillColor: '#' + color,
+    fillOpacity: 1,
+    strokeColor: '#FFFFFF',
+    strokeOpacity: 1,
+    strokeWeight: 3,
+    scale: CHOSEN_STOP_SCALE,
+    labelOrigin: point(0, -48),
+  };
+}
+
+const CHOSEN_STOP_SCALE = 0.7;
+/** How far a chosen stop's mark and label reach around its place, in pixels, for the camera to keep clear. */
+export const CHOSEN_STOP_EXTENT = { left: 36, right: 36, top: 44, bottom: 16 };
+
+/** "Pick-up" or "Drop-off" above the rider's stop; its halo (styles.scss) keeps it readable on any map. */
+export function chosenStopLabel(text: string): MapsMarkerLabel {
+  return { text, color: '#000000', fontSize: '13px', fontWeight: '700', className: 'stop-label' };
+}
+
+/**
+ * A stop styled for the rider's choice: the chosen pick-up and drop-off as `chosenStopIcon`; the stops
+ * outside the ride (before the pick-up, after the drop-off) and those that cannot be chosen now faded.
  */
 export function styledStopIcon(color: string, stop: ItineraryStop, look: StopLook): MapsSymbol {
+  if (chosenAs(stop, look)) return chosenStopIcon(color);
   const { pickUpStop, dropOffStop, choosable } = look;
   const icon = defaultStopIcon(color);
   const index = stop.polyline_index ?? 0;
-  if (pickUpStop) {
-    if (stop.id === pickUpStop.id) icon.scale = 0.6;
-    if (index < (pickUpStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
-  }
-  if (dropOffStop) {
-    if (stop.id === dropOffStop.id) {
-      icon.fillColor = '#' + color;
-      icon.scale = 0.6;
-    }
-    if (index > (dropOffStop.polyline_index ?? 0)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
-  }
-  if (choosable && !choosable(stop)) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
+  const outside =
+    (pickUpStop !== undefined && index < (pickUpStop.polyline_index ?? 0)) ||
+    (dropOffStop !== undefined && index > (dropOffStop.polyline_index ?? 0));
+  if (outside || (choosable && !choosable(stop))) icon.fillOpacity = icon.strokeOpacity = FADED_OPACITY;
   return icon;
 }
 

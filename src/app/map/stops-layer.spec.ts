@@ -16,6 +16,7 @@ describe('StopsLayer', () => {
   let layer: StopsLayer;
   let reach: StopReach;
   let reducedMotion: boolean;
+  let takesTaps: boolean;
   let tapped: ItineraryStop[];
 
   const stop = (id: number, polyline_index: number) =>
@@ -39,11 +40,13 @@ describe('StopsLayer', () => {
     reachable = new Set();
     reach = byLatitude;
     reducedMotion = false;
+    takesTaps = true;
     tapped = [];
     layer = new StopsLayer(fake.maps, map as unknown as MapsApiMap, {
       onStopClick: (s) => tapped.push(s),
       reach: () => reach,
       reducedMotion: () => reducedMotion,
+      takesTaps: () => takesTaps,
     });
   });
 
@@ -174,6 +177,16 @@ describe('StopsLayer', () => {
       expect(tapped.map((s) => s.id)).toEqual([2]);
     });
 
+    it('is a named picture that takes no taps on a map where a tap on a stop would do nothing', () => {
+      takesTaps = false;
+      layer.draw([stop(8, 0)], 'FF0000');
+      vi.advanceTimersByTime(0);
+      const [disc] = discs();
+      expect(disc.options).toMatchObject({ title: '8 Stop Street', clickable: false });
+      disc.trigger('click');
+      expect(tapped).toEqual([]);
+    });
+
     it('is named by its place along the route when the stop was sent without an address', () => {
       const unnamed = new ItineraryStop({ id: 9, polyline_index: 5, latitude: -33.09, longitude: 151 });
       layer.draw([stop(1, 9), unnamed, stop(2, 1)], 'FF0000');
@@ -185,7 +198,7 @@ describe('StopsLayer', () => {
       const [symbol] = drawn();
       const [disc] = discs();
       expect(symbol.options).toMatchObject({ clickable: false, draggable: false, zIndex: -20 });
-      expect(disc.options).toMatchObject({ title: '8 Stop Street', draggable: false });
+      expect(disc.options).toMatchObject({ title: '8 Stop Street', clickable: true, draggable: false });
       expect(disc.options.shape).toEqual({ type: 'circle', coords: [22, 22, 22] });
       expect(disc.getIcon().scale! * 40).toBe(44);
     });
@@ -206,13 +219,32 @@ describe('StopsLayer', () => {
     });
   });
 
+  it("labels the rider's own stops and draws them above the others, touching a marker only when that changes", () => {
+    layer.draw([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
+    const marks = () => drawn().map((m) => [m.getLabel()?.text ?? null, m.getZIndex()]);
+    layer.restyle({ pickUpStop: new ItineraryStop({ id: 1 }), choosable: (s) => s.id === 3 });
+    expect(marks()).toEqual([
+      ['Pick-up', -15],
+      [null, -20],
+      [null, -20],
+    ]);
+    const labelled = drawn().map((m) => vi.spyOn(m, 'setLabel'));
+    layer.restyle({ pickUpStop: stop(1, 0), dropOffStop: stop(3, 2) });
+    expect(marks()).toEqual([
+      ['Pick-up', -15],
+      [null, -20],
+      ['Drop-off', -15],
+    ]);
+    expect(labelled.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 1]);
+  });
+
   it('restyles the stops for the chosen stops and what can be chosen now, also for an equal copy', () => {
     layer.draw([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
     const looks = () => drawn().map((m) => [m.getIcon().scale, m.getIcon().fillOpacity]);
     layer.restyle({ pickUpStop: stop(2, 1) });
     expect(looks()).toEqual([
       [0.4, 0.3],
-      [0.6, 1],
+      [0.7, 1],
       [0.4, 1],
     ]);
     layer.restyle({ choosable: (s) => s.id !== 3 });

@@ -1,10 +1,21 @@
 import { ItineraryStop } from '../core/records/itinerary-stop';
 import { Id } from '../core/records/record-json';
 import { LatLngLiteral, MapsApi, MapsApiMap, MapsApiMarker } from './maps-api';
-import { STOP_HIT_DIAMETER, stopHitAreaIcon, StopLook, styledStopIcon } from './marker-symbols';
+import {
+  chosenAs,
+  chosenStopLabel,
+  STOP_HIT_DIAMETER,
+  stopHitAreaIcon,
+  StopLook,
+  styledStopIcon,
+} from './marker-symbols';
 
 /** How long the reveal of an itinerary's stops takes, from the first to the last. */
 export const STOPS_REVEAL_MS = 2000;
+
+/** Stops lie above other buses; the rider's own stops above the other stops (the own bus above them all). */
+const STOP_Z = -20;
+const CHOSEN_STOP_Z = -15;
 
 /** Where the rider's finger can reach a stop now: in view and clear of the screen's controls. */
 export type StopReach = (point: LatLngLiteral) => boolean;
@@ -15,6 +26,11 @@ export interface StopsLayerHooks {
   reach(): StopReach;
   /** While the system asks for less motion, every stop shows at once. */
   reducedMotion(): boolean;
+  /**
+   * Whether a tap on a stop chooses it (the booking screen); where it would do nothing (a ticket's map) the
+   * stops are named pictures, not buttons.
+   */
+  takesTaps(): boolean;
 }
 
 interface StopEntry {
@@ -26,6 +42,8 @@ interface StopEntry {
   /** Takes the stop's taps over a disc much larger than the drawn symbol. */
   hitMarker: MapsApiMarker;
   shown: boolean;
+  /** Which of the rider's stops it is, as its label says; undefined for any other stop. */
+  chosen?: string;
   /** Whether the hit disc takes taps; kept here so that an unchanged reach touches no marker. */
   reachable: boolean;
 }
@@ -73,10 +91,16 @@ export class StopsLayer {
     return [...this.entries.values()].map((entry) => entry.point);
   }
 
-  /** Gives every stop its look for the rider's chosen stops and what can be chosen now. */
+  /**
+   * Gives every stop its look for the rider's chosen stops and what can be chosen now: the chosen pick-up and
+   * drop-off labelled and drawn above the other stops.
+   */
   restyle(look: StopLook): void {
     this.look = look;
-    for (const entry of this.entries.values()) entry.marker.setIcon(this.iconOf(entry));
+    for (const entry of this.entries.values()) {
+      entry.marker.setIcon(this.iconOf(entry));
+      this.label(entry);
+    }
   }
 
   /** Gives each shown stop's hit disc taps where the rider can reach it; touches only discs whose reach changed. */
@@ -106,13 +130,14 @@ export class StopsLayer {
   /** `place`: the stop's place along the drawn stops, from 1, which names a stop sent without an address. */
   private makeEntry(stop: ItineraryStop, color: string, place: number): StopEntry {
     const point = { lat: stop.latitude ?? 0, lng: stop.longitude ?? 0 };
+    const taps = this.hooks.takesTaps();
     const entry: StopEntry = {
       stop,
       point,
       color,
       shown: false,
       reachable: true,
-      marker: new this.api.Marker({ position: point, draggable: false, clickable: false, zIndex: -20 }),
+      marker: new this.api.Marker({ position: point, draggable: false, clickable: false, zIndex: STOP_Z }),
       // The drawn stop is small; taps land on a disc of 44 px around it, round so that a neighbouring
       // stop's centre is never inside it. The stop's address is the disc's accessible name; a stop without
       // one is named by its place.
@@ -121,13 +146,24 @@ export class StopsLayer {
         icon: stopHitAreaIcon(),
         shape: { type: 'circle', coords: [STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2, STOP_HIT_DIAMETER / 2] },
         title: stop.address || `Stop ${place}`,
+        clickable: taps,
         draggable: false,
         zIndex: -10,
       }),
     };
     entry.marker.setIcon(this.iconOf(entry));
-    entry.hitMarker.addListener('click', () => this.hooks.onStopClick(stop));
+    this.label(entry);
+    if (taps) entry.hitMarker.addListener('click', () => this.hooks.onStopClick(stop));
     return entry;
+  }
+
+  /** Touches the marker only when the stop became, or stopped being, one of the rider's. */
+  private label(entry: StopEntry): void {
+    const chosen = chosenAs(entry.stop, this.look);
+    if (chosen === entry.chosen) return;
+    entry.chosen = chosen;
+    entry.marker.setLabel(chosen ? chosenStopLabel(chosen) : null);
+    entry.marker.setZIndex(chosen ? CHOSEN_STOP_Z : STOP_Z);
   }
 
   private iconOf(entry: StopEntry) {

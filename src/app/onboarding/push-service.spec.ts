@@ -19,6 +19,7 @@ import { FakeAlerts } from '../core/fake-overlays';
 import { LoginPage } from './login-page';
 import { PUSH_NOTIFICATIONS, PushNav, PushPlugin, PushService } from './push-service';
 import { WalkthroughPage } from './walkthrough-page';
+import { afterQueuedWork } from '../core/queued-work';
 
 /** The root navigation as a list of screens, with the operations notices use. */
 class FakeStack implements PushNav {
@@ -169,7 +170,7 @@ describe('PushService', () => {
       expect(log).toHaveBeenCalledWith('message', 'Your bus is 2 minutes away');
 
       alerts.press(alert, 'Ignore');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await afterQueuedWork();
       expect(nav.push).not.toHaveBeenCalled();
 
       alerts.press(alert, 'View');
@@ -222,7 +223,7 @@ describe('PushService', () => {
         alerts.shown.forEach((alert) => alerts.press(alert, 'View'));
       }
       await vi.waitFor(() => expect(nav.popTo).toHaveBeenCalled());
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await afterQueuedWork();
       expect(nav.screens).toEqual([MapPage]);
       expect(nav.push).not.toHaveBeenCalled();
     });
@@ -236,7 +237,8 @@ describe('PushService', () => {
       async (_c, before, after) => {
         await start(true, 'granted', before, null);
         plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: notice('Trip updated') });
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Push notification clicked'));
+        await afterQueuedWork();
         expect(nav.screens).toEqual(after);
         expect(nav.push).not.toHaveBeenCalled();
         expect(alerts.shown).toEqual([]);
@@ -248,7 +250,7 @@ describe('PushService', () => {
       plugin.emit('pushNotificationReceived', notice('Your bus is near'));
       await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
       alerts.press(alerts.shown[0], 'View');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await afterQueuedWork();
       expect(nav.screens).toEqual([WalkthroughPage]);
       expect(nav.push).not.toHaveBeenCalled();
     });

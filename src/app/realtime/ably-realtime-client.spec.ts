@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { readBuildSettings } from '../core/build-settings';
 import { ablyClientOptions, AblyRealtimeClient, AblySettings, loadAblyWhenIdle } from './ably-realtime-client';
 import { RealtimeMessage } from './realtime-message';
+import { afterQueuedWork } from '../core/queued-work';
 
 // These tests run Ably's own library against the demo backend's hub, which the unit tests' global setup
 // starts on a free port (scripts/unit-test-hub.mts).
@@ -30,13 +31,9 @@ async function publish(channel: string, name: string, data: unknown): Promise<{ 
   return (await reply.json()).message;
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+/** Waits, for at most 5 s, until the condition holds: a round trip through the demo hub. */
+const until = (condition: () => boolean, what: string) =>
+  vi.waitFor(() => expect(condition(), `waiting for ${what}`).toBe(true), { timeout: 5000 });
 
 describe('AblyRealtimeClient against the demo hub', () => {
   const clients: AblyRealtimeClient[] = [];
@@ -203,7 +200,9 @@ describe("Ably's library", () => {
       loaded = true;
       return module;
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Had the library been asked for before the page was idle, it would have arrived by now (the same module).
+    await import('ably/modular');
+    await afterQueuedWork();
     expect({ loaded, waits: idle.map((i) => i.timeout) }).toEqual({ loaded: false, waits: [2000] });
 
     idle[0].run();

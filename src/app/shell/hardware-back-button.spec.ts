@@ -6,6 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
 import { startShell } from './shell-test-bed';
+import { afterQueuedWork } from '../core/queued-work';
 
 @Component({ template: '<p>modal</p>' })
 class SomeModal {}
@@ -13,6 +14,28 @@ class SomeModal {}
 /** Android's back button as the native shell delivers it to the page. */
 function pressBack(): void {
   document.dispatchEvent(new Event('backbutton'));
+}
+
+/**
+ * Presses back and resolves once the app's handler has had the press and what it started has settled: a
+ * handler of the framework's above every other one sees the press first and hands it on.
+ */
+async function pressBackAndSettle(): Promise<void> {
+  const seen = new Promise<void>((resolve) => {
+    const listener = (event: Event) => {
+      document.removeEventListener('ionBackButton', listener);
+      type Register = (priority: number, run: (next: () => void) => void) => void;
+      const { register } = (event as CustomEvent<{ register: Register }>).detail;
+      register(1_000_000, (next) => {
+        next();
+        resolve();
+      });
+    };
+    document.addEventListener('ionBackButton', listener);
+  });
+  pressBack();
+  await seen;
+  await afterQueuedWork();
 }
 
 function presented(selector: string): number {
@@ -41,8 +64,7 @@ describe('the hardware back button', { timeout: 60_000 }, () => {
     // An indicator that back may not close keeps the screen under it.
     const loading = await TestBed.inject(LoadingController).create({ message: 'Please wait...' });
     await loading.present();
-    pressBack();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pressBackAndSettle();
     expect([presented('ion-loading'), await state()]).toEqual([
       1,
       { alerts: 0, modals: 0, menuOpen: false, screens: 2, left: 0 },

@@ -2,11 +2,14 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { expect, vi } from 'vitest';
 import { provideIonic } from './provide-ionic';
 import { MemoryTokenStore } from '../core/api-test-bed';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { TOKEN_STORE } from '../core/token-store';
 import { tokenRequestOptions } from '../core/token-request-options';
+import { FakeRealtimeClient } from '../realtime/fake-realtime-client';
+import { REALTIME_CLIENT } from '../realtime/realtime-client-factory';
 import { APP_PLUGIN, AppExit } from './hardware-back-button';
 import { Splash, SPLASH_SCREEN } from './splash-screen';
 import { ZelvoApp } from './zelvo-app';
@@ -26,15 +29,6 @@ export class FakeApp implements AppExit {
   }
 }
 
-/** Waits until the condition holds, as the screen framework's transitions settle slowly in jsdom. */
-export async function until(condition: () => Promise<boolean>, timeout = 30_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('timed out waiting for the shell');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** The real shell over a testing backend, with typed fakes for the splash screen and the App plugin. */
 export async function startShell(token: string | null, extraProviders: Provider[] = []) {
   const store = new MemoryTokenStore();
@@ -51,6 +45,9 @@ export async function startShell(token: string | null, extraProviders: Provider[
       { provide: BUILD_SETTINGS, useValue: readBuildSettings({ VANTORA_API_HOST: 'https://api.test' }) },
       { provide: SPLASH_SCREEN, useValue: splash },
       { provide: APP_PLUGIN, useValue: app },
+      // A screen pushed by the shell (the live trip of a tapped alert) would open Ably's connection, whose timers
+      // outlive the test's document.
+      { provide: REALTIME_CLIENT, useValue: new FakeRealtimeClient() },
       ...extraProviders,
     ],
   });
@@ -58,7 +55,8 @@ export async function startShell(token: string | null, extraProviders: Provider[
   fixture.detectChanges();
   const nav = fixture.componentInstance.nav();
   const navElement = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
-  await until(async () => (await navElement.getLength()) >= 1);
+  // The screen framework's first screen settles slowly in jsdom.
+  await vi.waitFor(async () => expect(await navElement.getLength()).toBeGreaterThanOrEqual(1), { timeout: 30_000 });
   return { fixture, nav, navElement, store, splash, app };
 }
 

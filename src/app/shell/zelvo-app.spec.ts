@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, Subject } from 'rxjs';
+import { firstValueFrom, Observable, Subject } from 'rxjs';
 import { RouteService } from '../core/route-service';
 import { SessionService } from '../core/session-service';
 import { MapPage } from '../booking/map-page';
@@ -20,6 +20,7 @@ import { presentedOverlays } from './overlays';
 import { STATUS_BAR_STYLE } from './status-bar-style';
 import { DARK_SCHEME_QUERY } from './system-preferences';
 import { ZelvoApp } from './zelvo-app';
+import { afterQueuedWork } from '../core/queued-work';
 
 @Component({ template: '<p>a modal of the signed-in app</p>' })
 class SignedInModal {}
@@ -136,12 +137,21 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
   describe('trip alerts', () => {
     /** Counts how often the shell (or a screen) asks for the alerts; a tapped alert is sent by hand. */
     function countedTripAlerts() {
-      const counted = { created: 0, opened: new Subject<object>() };
+      const counted = { created: 0, listening: 0, opened: new Subject<object>() };
+      // Counts who listens for tapped alerts: the shell, once.
+      const onOpenTrip = new Observable<object>((subscriber) => {
+        counted.listening += 1;
+        const inner = counted.opened.subscribe(subscriber);
+        return () => {
+          counted.listening -= 1;
+          inner.unsubscribe();
+        };
+      });
       const provider = {
         provide: TripAlertService,
         useFactory: () => {
           counted.created += 1;
-          return { onOpenTrip: counted.opened, enabled: signal(true), setEnabled: async () => undefined };
+          return { onOpenTrip, enabled: signal(true), setEnabled: async () => undefined };
         },
       };
       return { counted, provider };
@@ -151,9 +161,10 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
       const { counted, provider } = countedTripAlerts();
       const { navElement, splash } = await startShell(null, [provider]);
       await vi.waitFor(() => expect(splash.hides).toBe(1));
-      // Had the shell asked for the alerts once the walkthrough was up, their code would have arrived by now.
+      // Had the shell asked for the alerts once the walkthrough was up, their code would have arrived by now,
+      // and what it does with it would follow in the continuations queued meanwhile.
       await Promise.all([import('../trips/trip-alert-service'), import('../trips/trip-alerts-switch-component')]);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await afterQueuedWork();
       expect(counted.created).toBe(0);
 
       TestBed.inject(SessionService).apiToken = 'new-token';
@@ -177,9 +188,9 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
       await vi.waitFor(async () => expect(await stack(navElement)).toEqual([WalkthroughPage, TripProgressPage]), {
         timeout: 15_000,
       });
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect({ created: counted.created, screens: await stack(navElement) }).toEqual({
+      expect({ created: counted.created, listening: counted.listening, screens: await stack(navElement) }).toEqual({
         created: 1,
+        listening: 1,
         screens: [WalkthroughPage, TripProgressPage],
       });
     });

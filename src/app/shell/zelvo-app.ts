@@ -13,6 +13,7 @@ import { SignInProgress } from '../onboarding/sign-in-progress';
 import { APP_PLUGIN, handleHardwareBack } from './hardware-back-button';
 import { ModalNavComponent } from './modal-nav-component';
 import { RootNavigation } from './root-navigation';
+import { Announcer } from './announcer';
 import { ScreenFocus } from './screen-focus';
 import { ScreenName, screens } from './screens';
 import { SideMenuComponent } from './side-menu-component';
@@ -60,6 +61,8 @@ export class ZelvoApp implements AfterViewInit {
 
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
+    // The app's live region is there before anything is said in it.
+    inject(Announcer).start(document);
     const stopScreenFocus = inject(ScreenFocus).start(document);
     this.destroyRef.onDestroy(stopScreenFocus);
     handleHardwareBack(this.platform.backButton, () => this.nav(), inject(APP_PLUGIN));

@@ -3,7 +3,8 @@ import { Subject } from 'rxjs';
 import { Bus } from '../core/records/bus';
 import { Itinerary } from '../core/records/itinerary';
 import { ItineraryStop } from '../core/records/itinerary-stop';
-import { DrawItineraryOptions, FocusOptions, GMapComponent } from '../map/g-map-component';
+import { DrawItineraryOptions, FocusOptions, GMapComponent, WayToPickUp } from '../map/g-map-component';
+import { MapInsets } from '../map/stop-framing';
 import { MapsApiMap } from '../map/maps-api';
 import { PositionData } from '../realtime/realtime-message';
 
@@ -22,7 +23,10 @@ export type MapCall = [name: string, ...args: unknown[]];
 export class FakeGMapComponent {
   readonly pickUpStop = input<ItineraryStop | undefined>();
   readonly dropOffStop = input<ItineraryStop | undefined>();
+  readonly coveredEdges = input<MapInsets | undefined>();
+  readonly nextStop = input<ItineraryStop | undefined>();
   readonly onStopClick = output<ItineraryStop>();
+  readonly stopsTakeTaps = input(true);
   readonly onInit = output<void>();
 
   readonly calls: MapCall[] = [];
@@ -57,8 +61,8 @@ export class FakeGMapComponent {
   panBy(x: number, y: number): void {
     this.calls.push(['panBy', x, y]);
   }
-  showOwnBus(bus: Bus | undefined): void {
-    this.calls.push(['showOwnBus', bus]);
+  showOwnBus(bus: Bus | undefined, way?: WayToPickUp): void {
+    this.calls.push(way === undefined ? ['showOwnBus', bus] : ['showOwnBus', bus, way]);
   }
   drawUserLocation(coords: { latitude: number; longitude: number }): void {
     this.calls.push(['drawUserLocation', coords]);

@@ -135,6 +135,11 @@ describe('TicketConfirmationPage', () => {
     expect(element().querySelector('ion-note')?.textContent?.trim()).toBe('Free');
   });
 
+  it('draws its stops as pictures, not buttons: a tap on one does nothing here', async () => {
+    await open('modal');
+    expect(mapc().stopsTakeTaps()).toBe(false);
+  });
+
   it('draws only the stretch between its stops and those two stops, then frames them, once the map is ready and the screen in view', async () => {
     const ticket = ticketFixture();
     await open('modal', { ticket });

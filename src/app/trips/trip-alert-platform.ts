@@ -105,6 +105,8 @@ export class IonicTripAlertScreen implements TripAlertScreen {
       positionAnchor: headerInView(),
       duration: 10_000,
       cssClass: 'trip-alert-toast',
+      // The text keeps the notice's whole width; the buttons go beneath it.
+      layout: 'stacked',
       // Swiping the notice away makes it follow the finger (an animation); with less motion asked for,
       // "Dismiss" alone takes it away.
       swipeGesture: systemPrefers(REDUCED_MOTION_QUERY) ? undefined : 'vertical',

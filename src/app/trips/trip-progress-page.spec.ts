@@ -24,6 +24,7 @@ import { TripCompletedPage } from './trip-completed-page';
 import { TripMissedPage } from './trip-missed-page';
 import { TripProgressPage } from './trip-progress-page';
 import { Announcer } from '../shell/announcer';
+import { afterQueuedWork } from '../core/queued-work';
 
 /** Realtime channels the test publishes on; a channel counts its subscribers. */
 class FakeAbly {
@@ -241,19 +242,30 @@ describe('TripProgressPage', () => {
   });
 
   describe('the map', () => {
-    it('draws only the ticket stretch and its two stops, frames them, and pans 150 px before the zoom-out', () => {
+    it('draws only the ticket stretch and its two stops, framed clear of the bottom block, and the own bus with its way', async () => {
+      const boxes: Record<string, DOMRect> = {
+        'G-MAP': new DOMRect(0, 100, 390, 700),
+        'bottom-block': new DOMRect(0, 600, 390, 200),
+        'eta-circle': new DOMRect(170, 590, 50, 50),
+      };
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        const key = [this.tagName, ...this.classList].find((name) => boxes[name]);
+        return key ? boxes[key] : new DOMRect();
+      });
       page.ionViewDidEnter();
       mapc().deliverMap();
 
       const { itinerary } = ticket.trip!;
-      expect(mapc().calls.slice(0, 6)).toEqual([
+      const insets = { top: 0, right: 0, bottom: 210, left: 0 };
+      expect(mapc().calls.slice(0, 5)).toEqual([
         ['drawRouteItinerary', itinerary, '0a7c59', { showOnlyActive: true }],
         ['drawItineraryStops', [ticket.pickup_stop, ticket.drop_stop], '0a7c59'],
         ['refreshStops'],
-        ['focusCameraOnStops', { zoomOut: true }],
-        ['panBy', 0, 150],
-        ['showOwnBus', ticket.trip?.bus],
+        ['focusCameraOnStops', { visiblePart: { insets, minSpacing: 0 } }],
+        ['showOwnBus', ticket.trip?.bus, { itinerary, pickUpStop: ticket.pickup_stop }],
       ]);
+      await render();
+      expect([mapc().coveredEdges(), mapc().nextStop()]).toEqual([insets, ticket.pickup_stop]);
     });
 
     it('waits, with a map ready, until the screen is in view and laid out', () => {
@@ -279,7 +291,7 @@ describe('TripProgressPage', () => {
       buses().next({ name: 'bus_location', data: { id: 9, latitude: 3, longitude: 3 } });
       buses().next({ name: 'bus_stopped', data: { id: 9, latitude: 4, longitude: 4 } });
 
-      expect(mapc().calls.slice(6)).toEqual([
+      expect(mapc().calls.slice(5)).toEqual([
         ['drawUserLocation', { latitude: -33.8, longitude: 151.2 }],
         ['drawBusLocation', { id: 3, latitude: 2, longitude: 2 }, 1000],
         ['drawBusLocation', { id: 9, latitude: 3, longitude: 3 }],
@@ -304,16 +316,19 @@ describe('TripProgressPage', () => {
 
   describe('ticket status messages', () => {
     it.each([
-      ['for another ticket', 'done', '2026-05-04T10:50:00Z', 42],
+      ['for another ticket', 'done', '2026-05-04T10:30:30Z', 42],
       ['with the same time as the ticket', 'done', '2026-05-04T10:00:00Z', 41],
       ['with an unreadable time', 'done', 'later', 41],
-      ['with an earlier time', 'missed', '2026-05-04T09:00:00Z', 41],
+      ['with an earlier time', 'done', '2026-05-04T09:00:00Z', 41],
     ])('drops one %s', async (_case, s, at, id) => {
       status(s, at, id);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-
       expect(ticket.status).toBe('valid');
-      expect(log).toEqual([]);
+
+      // A later "missed" after it is taken, and alone: the dropped "done" ended nothing.
+      status('missed', '2026-05-04T10:31:00Z');
+      await vi.waitFor(() => expect(log).toEqual(['popToRoot', 'modal']));
+      expect(ticket.status).toBe('missed');
+      expect(modalsShown).toEqual([[TripMissedPage, { ticket }, { 'aria-label': 'Trip Missed' }]]);
     });
 
     it('switches the title and the badge to the on-the-bus variants on a later "boarded", without navigating', async () => {
@@ -402,7 +417,7 @@ describe('TripProgressPage', () => {
       status('cancelled', '2026-05-04T10:31:00Z');
 
       await vi.waitFor(() => expect(log).toEqual(['popToRoot']));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await afterQueuedWork();
       expect(toastsShown).toEqual([]);
     });
 
@@ -423,9 +438,13 @@ describe('TripProgressPage', () => {
     it('on "tickets:changed" stays when the ticket read again is still valid', async () => {
       TestBed.inject(AppEvents).publish('tickets:changed');
       allTickets.next([ticketFixture()]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ticket.status).toBe('valid');
 
-      expect(log).toEqual(['tickets:changed']);
+      // A cancellation after it leaves once, with its notice: the read left nothing under way.
+      status('cancelled', '2026-05-04T10:31:00Z');
+      await vi.waitFor(() => expect(log).toEqual(['tickets:changed', 'popToRoot', 'toast']));
+      await afterQueuedWork();
+      expect(log).toEqual(['tickets:changed', 'popToRoot', 'toast']);
     });
 
     it('keeps the newest of two later messages that arrive newest first', async () => {
@@ -445,6 +464,10 @@ describe('TripProgressPage', () => {
 
       expect(log).toEqual([]);
     });
+  });
+
+  it('draws its stops as pictures, not buttons: a tap on one does nothing here', () => {
+    expect(mapc().stopsTakeTaps()).toBe(false);
   });
 
   describe('the bottom panel', () => {

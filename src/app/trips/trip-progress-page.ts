@@ -1,8 +1,10 @@
 import {
+  afterNextRender,
   AfterViewInit,
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
   input,
   linkedSignal,
@@ -35,7 +37,9 @@ import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { BusPositions } from '../map/bus-positions';
-import { GMapComponent } from '../map/g-map-component';
+import { coveredEdges } from '../map/covered-edges';
+import { GMapComponent, WayToPickUp } from '../map/g-map-component';
+import { MapInsets } from '../map/stop-framing';
 import { AblyService } from '../realtime/ably-service';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { screens } from '../shell/screens';
@@ -107,6 +111,9 @@ export class TripProgressPage implements AfterViewInit {
   readonly ticket = input.required<Ticket>();
   readonly mapc = viewChild.required(GMapComponent);
   readonly bottomPanelExpanded = signal(false);
+  /** How far the bottom block (the minutes and the details panel) reaches over the map. */
+  protected readonly coveredEdges = signal<MapInsets | undefined>(undefined);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** The ticket is never replaced, so there is one progress for the life of the screen. */
   private readonly progress = computed(() => new TripProgress(this.ticket()));
   tripUpdatesObserver?: Subscription;
@@ -141,7 +148,13 @@ export class TripProgressPage implements AfterViewInit {
   constructor() {
     addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp, radioButtonOff, radioButtonOn });
     inject(DestroyRef).onDestroy(() => this.stopTracking());
+    this.followCoveredEdges();
   }
+
+  /** The next stop of the ride, which the map keeps in view with the rider's bus: the pick-up, then the drop-off. */
+  protected readonly nextStop = computed(() =>
+    this.ridingShown() ? this.ticket().drop_stop : this.ticket().pickup_stop,
+  );
 
   ngAfterViewInit(): void {
     this.running.add(
@@ -172,13 +185,52 @@ export class TripProgressPage implements AfterViewInit {
     this.leaving.set(false);
   }
 
+  /**
+   * The ticket's stretch, framed in the part of the map the bottom block leaves free; the rider's bus set apart
+   * with the way it still drives to the pick-up (until the rider is on it).
+   */
   render(): void {
     const mapc = this.mapc();
     if (!drawTicketStretch(mapc, this.ticket())) return;
-    mapc.focusCameraOnStops({ zoomOut: true });
-    // Before the zoom-out step, 5 ms later: the framed stops move 150 px up, above the bottom block.
-    mapc.panBy(0, 150);
-    mapc.showOwnBus(this.ticket().trip?.bus);
+    const insets = this.measureCoveredEdges();
+    if (insets) this.coveredEdges.set(insets);
+    mapc.focusCameraOnStops(insets ? { visiblePart: { insets, minSpacing: 0 } } : { zoomOut: true });
+    mapc.showOwnBus(this.ticket().trip?.bus, this.wayToPickUp());
+  }
+
+  /**
+   * Follows the bottom block's reach over the map: whenever it or the map changes size (the panel opens, its
+   * Ionic parts finish drawing, the phone turns). Layout is read only then, never while the map moves.
+   */
+  private followCoveredEdges(): void {
+    const measure = () => {
+      const insets = this.measureCoveredEdges();
+      if (insets && JSON.stringify(insets) !== JSON.stringify(this.coveredEdges())) this.coveredEdges.set(insets);
+    };
+    afterNextRender({ read: () => this.observeCovers(measure) });
+  }
+
+  private observeCovers(measure: () => void): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const element of this.host.nativeElement.querySelectorAll('g-map, .bottom-block')) observer.observe(element);
+    this.running.add(() => observer.disconnect());
+  }
+
+  private measureCoveredEdges(): MapInsets | undefined {
+    const root = this.host.nativeElement;
+    const map = root.querySelector('g-map')?.getBoundingClientRect();
+    if (!map) return undefined;
+    // The minutes' badge stands above the block's top edge: the two cover the map as one.
+    const [block, badge] = ['.bottom-block', '.eta-circle'].map((s) => root.querySelector(s)?.getBoundingClientRect());
+    return coveredEdges(map, block && badge ? [union(block, badge)] : []);
+  }
+
+  private wayToPickUp(): WayToPickUp | undefined {
+    const itinerary = this.ticket().trip?.itinerary;
+    const pickUpStop = this.ticket().pickup_stop;
+    if (!itinerary || !pickUpStop || this.ridingShown()) return undefined;
+    return { itinerary, pickUpStop };
   }
 
   trackTripUpdates(): void {
@@ -190,6 +242,8 @@ export class TripProgressPage implements AfterViewInit {
 
   checkTicketStatus(): void {
     const status = this.ticket().status;
+    // On the bus the way to the pick-up is gone; an operator's correction back to "valid" brings it back.
+    if (status === 'boarded' || status === 'valid') this.mapc().showOwnBus(this.ticket().trip?.bus, this.wayToPickUp());
     // Statuses only move forward, so each of these is said at most once for the screen.
     if (status === 'boarded') this.announcer.announce("You're on the bus");
     else if (status === 'done') this.announcer.announce('Trip completed');
@@ -284,4 +338,10 @@ export class TripProgressPage implements AfterViewInit {
   private stopTracking(): void {
     this.running.unsubscribe();
   }
+}
+
+function union(a: DOMRect, b: DOMRect): DOMRect {
+  const left = Math.min(a.left, b.left);
+  const top = Math.min(a.top, b.top);
+  return new DOMRect(left, top, Math.max(a.right, b.right) - left, Math.max(a.bottom, b.bottom) - top);
 }

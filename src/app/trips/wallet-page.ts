@@ -46,10 +46,11 @@ import { ServerClock } from '../core/server-clock';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start">
+        <ion-title screenTitle>Wallet</ion-title>
+        <!-- After the title, where focus starts, so that "Close" comes first in the Tab order. -->
+        <ion-buttons slot="end">
           <ion-button (click)="dismiss()">Close</ion-button>
         </ion-buttons>
-        <ion-title screenTitle>Wallet</ion-title>
       </ion-toolbar>
       <offline-banner />
     </ion-header>
