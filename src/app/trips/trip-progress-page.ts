@@ -11,7 +11,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -52,6 +51,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
 import { Announcer } from '../shell/announcer';
 import { ScreenTitle } from '../shell/screen-title';
+import { IonicBackButton } from '../shell/ionic-back-button';
 
 /**
  * The live trip: the ticket's stretch of route, every bus (the rider's own set apart) and the rider on
@@ -71,7 +71,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonicBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
