@@ -1,11 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -17,8 +15,11 @@ import { ApiError } from '../core/api-error';
 import { AuthenticationService } from './authentication-service';
 import { ErrorAlert } from '../core/failure-notices';
 import { LoginVerificationPage } from './login-verification-page';
+import { FieldValue } from './field-value';
 import { checkedBy, emailProblem, PHONE_MAX_LENGTH, phoneProblem, problemOf } from './sign-in-checks';
 import { SignInProgress } from './sign-in-progress';
+import { IonicBackButton } from '../shell/ionic-back-button';
+import { IonicInput } from '../shell/ionic-input';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 
@@ -37,11 +38,12 @@ import { ScreenTitle } from '../shell/screen-title';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonicBackButton,
     IonTitle,
     IonContent,
     IonItem,
-    IonInput,
+    IonicInput,
+    FieldValue,
     IonNote,
     IonButton,
     IonSpinner,
