@@ -24,7 +24,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
@@ -33,6 +32,7 @@ import { DevicePosition } from '../core/device-position';
 import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
 import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { ServerClock } from '../core/server-clock';
+import { ShortNotice } from '../core/short-notice';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -93,7 +93,7 @@ export class TripProgressPage implements AfterViewInit {
   private readonly ably = inject(AblyService);
   private readonly position = inject(DevicePosition);
   private readonly cancellation = inject(TicketCancellation);
-  private readonly toasts = inject(ToastController);
+  private readonly notice = inject(ShortNotice);
   private readonly events = inject(AppEvents);
   private readonly tickets = inject(TicketService);
   private readonly announcer = inject(Announcer);
@@ -313,8 +313,7 @@ export class TripProgressPage implements AfterViewInit {
     this.stopTracking();
     await this.nav.popToRoot();
     if (this.ownCancellations.has(this.ticket().id)) return;
-    const toast = await this.toasts.create({ message: 'Your trip was cancelled', duration: 4000, position: 'bottom' });
-    await toast.present();
+    await this.notice.show('Your trip was cancelled');
   }
 
   /** Back to the booking screen, then the outcome over it, its dialog named by the outcome's title. */
