@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { contentSecurityPolicy } from '../src/app/core/content-security-policy';
-import { BookingScreen } from './booking-screen';
-import { apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
+import { openBookingScreen } from './booking-screen';
+import { apiHost, firstItineraryStops, newRiderToken } from './support';
 
 // A production build (minified, no inline script, the policy in its index.html) made with the journeys'
 // settings, error reporting on, and served in place of the development server's pages.
@@ -85,9 +85,7 @@ test('the production build runs under its Content-Security-Policy without one vi
   const token = await newRiderToken(request);
   const stops = await firstItineraryStops(request, token);
   const [pickUp] = stops;
-  await openSignedIn(page, token);
-  const booking = new BookingScreen(page);
-  await booking.waitForRoutes();
+  const booking = await openBookingScreen(page, token);
   // The map is drawn by the maps script, loaded from its own host under the policy.
   await booking.waitForStops(stops);
   await booking.tapStop(pickUp);
