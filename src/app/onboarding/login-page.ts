@@ -11,6 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
+import { ApiError } from '../core/api-error';
 import { AuthenticationService } from './authentication-service';
 import { ErrorAlert } from '../core/failure-notices';
 import { LoginVerificationPage } from './login-verification-page';
@@ -97,9 +98,15 @@ export class LoginPage {
       const sent = await firstValueFrom(this.auth.sendSmsCode(loginData));
       this.progress.codeSent(loginData, sent.resendAfterSeconds);
     } catch (error) {
-      this.busy.set(false);
-      await this.errorAlert.show(error);
-      return;
+      const wait = codeHeldBack(error);
+      if (wait === undefined) {
+        this.busy.set(false);
+        await this.errorAlert.show(error);
+        return;
+      }
+      // A code went to this number moments ago (its reply may have been lost on the way, or the rider came
+      // back from step 2): that code is the one to type, and step 2 counts down to asking for a new one.
+      this.progress.codeSent(loginData, wait);
     }
     try {
       await this.nav.push(LoginVerificationPage);
@@ -107,4 +114,9 @@ export class LoginPage {
       this.busy.set(false);
     }
   }
+}
+
+/** The wait the backend names when it refuses a new code because of the codes just sent to the number. */
+function codeHeldBack(error: unknown): number | undefined {
+  return error instanceof ApiError && error.status === 429 ? error.retryAfterSeconds : undefined;
 }
