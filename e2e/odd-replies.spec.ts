@@ -135,9 +135,7 @@ test.describe('replies as a real operator sends them', () => {
     await page.route(/\/api\/v1\/(routes|tickets)/, (route) =>
       answerChanged(route, (body) => withoutAddress(body, unnamed.id)),
     );
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
 
     await screen.card.getByRole('button', { name: 'Choose from a list' }).click();
     const list = page.locator('ion-modal page-stop-list');
