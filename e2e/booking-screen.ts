@@ -69,11 +69,11 @@ export class BookingScreen {
   }
 
   /**
-   * The first departure with a seat that is not leaving within `minutes` (two unless given): a bus already at
-   * the stop may board the rider before the journey has looked at the live trip, and one a few minutes away
-   * brings its "3 minutes away" alert over the screen being looked at.
+   * The first departure with a seat that is not leaving within `minutes` (four unless given): a bus already at
+   * the stop may board the rider before the journey has looked at the live trip, and one 3 minutes away or less
+   * brings its "3 minutes away" alert, a second notice, over the screen at once.
    */
-  async departureNotLeavingNow(minutes = 2): Promise<Locator> {
+  async departureNotLeavingNow(minutes = 4): Promise<Locator> {
     await expect(this.departures().first()).toBeVisible();
     const rows = await this.departures().allInnerTexts();
     const soon = (row: string) => {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { contentSecurityPolicy } from '../src/app/core/content-security-policy';
 import { BookingScreen } from './booking-screen';
 import { apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
@@ -36,7 +36,10 @@ test.beforeAll(async () => {
       `export const buildEnv: Readonly<Record<string, string>> = ${JSON.stringify(settings)};\n`,
   );
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VANTORA_')));
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production,e2e-settings'], { env, stdio: 'pipe' });
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production,e2e-settings', '--stats-json'], {
+    env,
+    stdio: 'pipe',
+  });
   execFileSync(
     'node',
     [
@@ -46,6 +49,7 @@ test.beforeAll(async () => {
     ],
     { env: { ...env, ...settings }, stdio: 'pipe' },
   );
+  execFileSync('node', ['scripts/write-booking-screen-code.mts', dirname(dist)], { env, stdio: 'pipe' });
 });
 
 test('the README gives the policy a release build writes', () => {
@@ -86,6 +90,13 @@ test('the production build runs under its Content-Security-Policy without one vi
   const stops = await firstItineraryStops(request, token);
   const [pickUp] = stops;
   await openSignedIn(page, token);
+  // The booking screen's files, listed by the build, were asked for at once as the app started.
+  const listed = index.match(/<meta name="booking-screen-code" content="([^"]+)">/)?.[1].split(' ') ?? [];
+  expect(listed.length).toBeGreaterThan(1);
+  const preloaded = await page
+    .locator('link[rel=modulepreload]')
+    .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname.slice(1)));
+  expect(preloaded).toEqual(listed);
   const booking = new BookingScreen(page);
   await booking.waitForRoutes();
   // The map is drawn by the maps script, loaded from its own host under the policy.

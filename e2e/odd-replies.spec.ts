@@ -31,6 +31,16 @@ async function answerChanged(route: Route, change: (body: Replies) => void): Pro
   await route.fulfill({ status: response.status(), headers, body: JSON.stringify(body) });
 }
 
+/** Every itinerary stop of this id, wherever it sits in a reply (a route, a ticket, its trip), loses its address. */
+function withoutAddress(body: unknown, id: number): void {
+  if (Array.isArray(body)) body.forEach((each) => withoutAddress(each, id));
+  else if (body && typeof body === 'object') {
+    const record = body as Record<string, unknown>;
+    if (record['id'] === id && 'polyline_index' in record && 'address' in record) record['address'] = null;
+    Object.values(record).forEach((each) => withoutAddress(each, id));
+  }
+}
+
 /** The number of bus pins on the booking screen's map. */
 async function busPins(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -38,6 +48,11 @@ async function busPins(page: Page): Promise<number> {
     const maps = (window as unknown as { __mapsStandIn?: { maps: StandInMap[] } }).__mapsStandIn?.maps ?? [];
     return maps.find((map) => map.getDiv().closest('page-map'))?.optimizedMarkers?.size ?? 0;
   });
+}
+
+async function validTickets(request: APIRequestContext, token: string): Promise<{ id: number }[]> {
+  const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
+  return ((await reply.json()) as { tickets: { id: number }[] }).tickets;
 }
 
 async function busCount(request: APIRequestContext, token: string): Promise<number> {
@@ -109,6 +124,53 @@ test.describe('replies as a real operator sends them', () => {
     // The ticket without an id came in every read of the tickets, and was left out and told each time.
     expect(ticketReads).toBeGreaterThan(0);
     expect(consoleWatch.lines.filter((line) => line.includes('UnusableItem')).length).toBe(ticketReads);
+  });
+
+  test('a stop sent without an address is named by its place from the list to the ticket, the live trip, the trips and the receipt', async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const stops = await firstItineraryStops(request, token);
+    const [, unnamed, , dropOff] = stops;
+    const place = `Stop ${stops.indexOf(unnamed) + 1}`;
+    // Every reply that holds the stop (the routes, the purchase, the tickets read after it) leaves its address out.
+    await page.route(/\/api\/v1\/(routes|tickets)/, (route) =>
+      answerChanged(route, (body) => withoutAddress(body, unnamed.id)),
+    );
+    await openSignedIn(page, token);
+    const screen = new BookingScreen(page);
+    await screen.waitForRoutes();
+
+    await screen.card.getByRole('button', { name: 'Choose from a list' }).click();
+    const list = page.locator('ion-modal page-stop-list');
+    await list.locator('ion-item').filter({ hasText: place }).click();
+    await expect(screen.prompt('Select a pickup time below')).toBeVisible();
+    await (await screen.departureNotLeavingNow(5)).click();
+    await screen.tapStop(dropOff);
+    await screen.root.getByRole('button', { name: 'Confirm booking' }).click();
+
+    const ticket = page.locator('ion-modal page-ticket-confirmation');
+    await expect(ticket.getByText('Seat booked')).toBeVisible();
+    await expect(ticket.locator('ion-card').getByText(place, { exact: true })).toBeVisible();
+    await ticket.getByRole('button', { name: 'Done' }).click();
+    const trip = page.locator('ion-nav#main-content > page-trip-progress');
+    await expect(trip.getByText(`Pick up at ${place}`)).toBeVisible();
+    await trip.getByRole('button', { name: /Trip details/ }).click();
+    await expect(trip.locator('#trip-details').getByText(place, { exact: true })).toBeVisible();
+
+    await trip.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Your Trips' }).click();
+    const history = page.locator('ion-modal page-trip-history');
+    await expect(history.locator('ion-item').first()).toContainText(`from ${place} →`);
+    await history.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const [bought] = await validTickets(request, token);
+    await setTicketStatus(request, bought.id, 'done');
+    const receipt = page.locator('ion-modal page-trip-completed trip-receipt');
+    await expect(receipt).toContainText(`From${place}`);
+    await expect(receipt).toContainText(`To${dropOff.address}`);
   });
 
   test("an operator's correction from boarded back to valid returns the live trip to the bus on its way", async ({

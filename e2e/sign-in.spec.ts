@@ -102,6 +102,41 @@ test.describe('sign-in that forgives', () => {
     await expect(step1.locator('[data-entry-focus] input')).toBeFocused();
   });
 
+  test('a code request whose reply is lost on the way: asking again goes on to step 2, and the code sent signs in', async ({
+    page,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Backend request failed/, /net::ERR_CONNECTION_RESET/, /status of 429/);
+    const phoneNumber = uniquePhoneNumber();
+    const step1 = await stepOne(page, phoneNumber);
+    // The backend sends the code; the connection is cut before its reply reaches the phone.
+    let cut = false;
+    await page.route(SEND_CODE, async (route) => {
+      if (cut) return route.continue();
+      cut = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+
+    await step1.getByRole('button', { name: 'Log in' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(
+      alert.getByText('The server could not be reached. Check your connection and try again.'),
+    ).toBeVisible();
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await step1.getByRole('button', { name: 'Log in' }).click();
+
+    // The backend holds a new code back for its wait: the one already sent is the one to type.
+    const step2 = topScreen(page, 'login-verification-page');
+    await expect(step2.getByText(`We sent a code to ${phoneNumber}`)).toBeVisible();
+    await expect(step2.locator('#resend-wait')).toHaveText(/You can ask for a new code in \d{1,2} s\./);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await step2.getByLabel(/code/i).pressSequentially(await smsCodeFor(request, phoneNumber));
+    await step2.getByRole('button', { name: 'Log in' }).click();
+    await expect(topScreen(page, 'page-map').getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+
   test('step 1 says what is wrong with the e-mail address and the phone number before any code is sent', async ({
     page,
   }) => {

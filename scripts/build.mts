@@ -1,5 +1,6 @@
 // `npm run build [-- ARGS]`: checks a release's settings, captures the build settings, runs `ng build ARGS` and
-// writes the Content-Security-Policy into the built start page (under ARGS' --output-path when one is given).
+// writes the Content-Security-Policy and the list of the booking screen's files into the built start page (under
+// ARGS' --output-path when one is given).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './write-build-env.mts';
@@ -25,5 +26,7 @@ function outputPath(buildArgs: readonly string[]): string {
 
 step([...node, 'scripts/check-release-settings.mts']);
 step([...node, 'scripts/write-build-env.mts']);
-step([process.execPath, join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args]);
+// The build's record of its files (browser-stats.json, beside the served folder) tells which the booking screen needs.
+step([process.execPath, join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', ...args, '--stats-json']);
 step([...node, 'scripts/write-content-security-policy.mts', join(outputPath(args), 'browser', 'index.html')]);
+step([...node, 'scripts/write-booking-screen-code.mts', outputPath(args)]);

@@ -184,6 +184,8 @@ function printComparison({ start, idle, busy }: Comparison) {
     ]);
     rows.push(['... of which: map made', s(app.mapMade), s(bare.mapMade), ratio(app.mapMade, bare.mapMade)]);
     rows.push(['... of which: map on screen, no stop tappable yet', s(app.nothingToTap), s(bare.nothingToTap), '-']);
+    rows.push(["the screen's code: the last file asked for", s(app.codeAsked), s(bare.codeAsked), '-']);
+    rows.push(["the screen's code: all in", s(app.codeIn), s(bare.codeIn), ratio(app.codeIn, bare.codeIn)]);
   }
   if (idle && busy) {
     rows.push([
@@ -218,10 +220,11 @@ async function main() {
     }
     if (parts.includes('start') || parts.includes('gestures')) {
       console.log('Building the app and the bare map page for production…');
-      const app = await serveStatic((await buildApp(root, `http://127.0.0.1:${apiPort}`)).folder, appPort);
+      const built = await buildApp(root, `http://127.0.0.1:${apiPort}`);
+      const app = await serveStatic(built.folder, appPort);
       const bare = await serveStatic(await buildBareMap(root), appPort + 2);
       sites.push(app, bare);
-      screens.push(bookingScreen(app), bareMapPage(bare, `http://127.0.0.1:${apiPort}`));
+      screens.push(bookingScreen(app, built.bookingCode), bareMapPage(bare, `http://127.0.0.1:${apiPort}`));
     }
     backend = await startDemoBackend(root, apiPort, ...sites.map((site) => site.origin));
     if (page) await feedPart(page, backend);

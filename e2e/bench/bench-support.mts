@@ -9,6 +9,7 @@ import { extname, join, normalize, relative } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { findChromium } from '../../scripts/chromium.mts';
+import { bookingScreenCode } from '../../src/app/shell/booking-screen-code.ts';
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -32,7 +33,8 @@ export function run(root: string, command: string, args: string[], env: NodeJS.P
 
 /**
  * Builds the app for production (the "bench" configuration adds only the build settings) with its backend
- * at apiHost; answers the folder to serve.
+ * at apiHost, and lists the booking screen's files in its start page as a release build does; answers the folder
+ * to serve.
  */
 export async function buildApp(root: string, apiHost: string, outputPath = 'dist/bench-app') {
   const settings = join(root, 'e2e/bench/build-env.bench.ts');
@@ -50,10 +52,21 @@ export async function buildApp(root: string, apiHost: string, outputPath = 'dist
       'production,bench',
       '--output-path',
       outputPath,
+      '--stats-json',
     ],
     { NO_COLOR: '1', FORCE_COLOR: '0' },
   );
-  return { folder: join(root, outputPath, 'browser'), output };
+  await run(root, process.execPath, [join(root, 'scripts/write-booking-screen-code.mts'), join(root, outputPath)]);
+  return { folder: join(root, outputPath, 'browser'), output, bookingCode: bookingCodeOf(join(root, outputPath)) };
+}
+
+/** The files of the booking screen's code in a build: its first bundle, then the booking screen's own files. */
+function bookingCodeOf(output: string): string[] {
+  const { outputs } = JSON.parse(readFileSync(join(output, 'browser-stats.json'), 'utf8')) as {
+    outputs: Parameters<typeof bookingScreenCode>[0];
+  };
+  const start = Object.keys(outputs).filter((file) => outputs[file].entryPoint === 'src/main.ts');
+  return [...start, ...bookingScreenCode(outputs)];
 }
 
 /** One event of a Chromium trace (the fields the benchmarks read). */

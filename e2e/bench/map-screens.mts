@@ -12,14 +12,18 @@ export interface MapScreen {
   url: string;
   /** The element of its map. */
   map: string;
+  /** The files of its code (the start page's bundle first); when not given, every script of its site. */
+  code?: readonly string[];
 }
 
-export function bookingScreen(app: Site): MapScreen {
+/** The booking screen; its code: the app's first bundle and the files of the booking screen (as the build lists them). */
+export function bookingScreen(app: Site, code?: readonly string[]): MapScreen {
   return {
     name: 'booking screen',
     origin: app.origin,
     url: `${app.origin}/`,
     map: 'page-map [data-maps-stand-in=map]',
+    code,
   };
 }
 
@@ -84,6 +88,12 @@ const startProbe = `(() => {
 export interface StartFigures {
   /** From the navigation to the first frame with the map, ms. */
   mapMade: number;
+  /** The files of the screen's code that were loaded (see `MapScreen.code`). */
+  codeFiles: number;
+  /** From the navigation to the request of the last of them, ms. */
+  codeAsked: number;
+  /** From the navigation to the end of the last of them, ms. */
+  codeIn: number;
   /** From the navigation to the first frame with a stop a tap can choose, ms. */
   firstTappable: number;
   /** The map on screen with no stop a tap can choose, ms. */
@@ -107,16 +117,41 @@ async function coldStart(screen: MapScreen, token: string, cpu: number): Promise
     const { mapMade, firstTappable } = await chrome.evaluate<{ mapMade: number; firstTappable: number }>(
       `window.__benchStart`,
     );
-    return { mapMade, firstTappable, nothingToTap: firstTappable - mapMade };
+    const code = await chrome.evaluate<Pick<StartFigures, 'codeFiles' | 'codeAsked' | 'codeIn'>>(
+      codeProbe(screen.code, mapMade),
+    );
+    return { mapMade, firstTappable, nothingToTap: firstTappable - mapMade, ...code };
   } finally {
     await chrome.close();
   }
 }
 
+/**
+ * The screen's code from the page's resource timings (its files, or else its site's scripts asked for before the
+ * map was made, ms since the navigation): how many files, when the last was asked for and when all were in. A file
+ * a browser finds only in another that has arrived is asked for later: code in several rounds asks late.
+ */
+const codeProbe = (code: readonly string[] | undefined, until: number) => `(() => {
+  const code = ${JSON.stringify(code ?? null)};
+  const files = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.startsWith(location.origin) && new URL(e.name).pathname.endsWith('.js'))
+    .filter((e) => (code ? code.includes(new URL(e.name).pathname.slice(1)) : e.startTime < ${until}))
+    .sort((a, b) => a.startTime - b.startTime);
+  return {
+    codeFiles: files.length,
+    codeAsked: Math.max(0, ...files.map((f) => f.startTime)),
+    codeIn: Math.max(0, ...files.map((f) => f.responseEnd)),
+  };
+})()`;
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 function describe(f: StartFigures): string {
-  return `first stop tappable ${seconds(f.firstTappable)}, map made ${seconds(f.mapMade)}, map with nothing to tap ${seconds(f.nothingToTap)}`;
+  return (
+    `first stop tappable ${seconds(f.firstTappable)}, map made ${seconds(f.mapMade)}, map with nothing to tap ` +
+    `${seconds(f.nothingToTap)}; code: ${f.codeFiles} files the last asked for at ${seconds(f.codeAsked)}, all in at ${seconds(f.codeIn)}`
+  );
 }
 
 /**
@@ -140,5 +175,8 @@ export async function measureColdStarts(
     mapMade: median(figures.map((f) => f.mapMade)),
     firstTappable: median(figures.map((f) => f.firstTappable)),
     nothingToTap: median(figures.map((f) => f.nothingToTap)),
+    codeFiles: median(figures.map((f) => f.codeFiles)),
+    codeAsked: median(figures.map((f) => f.codeAsked)),
+    codeIn: median(figures.map((f) => f.codeIn)),
   }));
 }

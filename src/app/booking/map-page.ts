@@ -29,7 +29,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { bus, close, menu, navigate, radioButtonOff, radioButtonOn, swapHorizontal } from 'ionicons/icons';
@@ -38,6 +37,7 @@ import { BusService } from '../core/bus-service';
 import { DevicePosition } from '../core/device-position';
 import { ErrorAlert } from '../core/failure-notices';
 import { RouteService } from '../core/route-service';
+import { ShortNotice } from '../core/short-notice';
 import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -156,16 +156,13 @@ export class MapPage implements AfterViewInit {
   /** The step whose title last had focus moved to it. */
   private stepShown = BookState.PickUp;
   protected readonly directionTextColor = computed(() => readableTextColor(this.flow.selectedRoute()?.drawnColor));
-  private readonly toasts = inject(ToastController);
+  private readonly notice = inject(ShortNotice);
   private readonly modals = inject(ModalController);
   /** "Show my location", with a short notice when the position cannot be had. */
   private readonly locationFinder = new LocationFinder({
     position: inject(DevicePosition),
-    notify: async (message) => {
-      // Over the middle of the map, where it hides no control.
-      const toast = await this.toasts.create({ message, duration: 5000, position: 'middle' });
-      await toast.present();
-    },
+    // Over the middle of the map, where it hides no control.
+    notify: (message) => this.notice.show(message, { duration: 5000, position: 'middle' }),
     native: Capacitor.isNativePlatform(),
   });
   /** In the confirm step: the seats free for the whole ride, once read. */

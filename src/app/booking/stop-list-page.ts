@@ -1,10 +1,8 @@
 import { Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -22,6 +20,7 @@ import { Trip } from '../core/records/trip';
 import { TripStop } from '../core/records/trip-stop';
 import { ServerClock } from '../core/server-clock';
 import { TripStopService } from '../core/trip-stop-service';
+import { IonicInput } from '../shell/ionic-input';
 import { ScreenTitle } from '../shell/screen-title';
 import { MinutesLeft } from '../trips/minutes-left';
 import { StopDirectory, StopEntry, StopStep } from './stop-directory';
@@ -38,7 +37,6 @@ const TIMES_READ_AT_MOST = 20;
 @Component({
   selector: 'page-stop-list',
   imports: [
-    FormsModule,
     ScreenTitle,
     IonHeader,
     IonToolbar,
@@ -46,7 +44,7 @@ const TIMES_READ_AT_MOST = 20;
     IonButton,
     IonTitle,
     IonContent,
-    IonInput,
+    IonicInput,
     IonList,
     IonItem,
     IonLabel,
@@ -65,12 +63,11 @@ const TIMES_READ_AT_MOST = 20;
         <ion-input
           type="search"
           fill="outline"
-          labelPlacement="stacked"
-          [label]="searchLabel()"
-          [clearInput]="true"
+          label-placement="stacked"
+          [attr.label]="searchLabel()"
+          clear-input
           autocomplete="off"
           enterkeyhint="search"
-          [ngModel]="query()"
           (ionInput)="query.set($any($event.target).value ?? '')"
         ></ion-input>
       </ion-toolbar>

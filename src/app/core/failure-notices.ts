@@ -2,6 +2,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
 import { toApiError } from './api-service';
 import { pageIdle } from './page-idle';
+import { ShortNotice } from './short-notice';
 
 /*
  * How a failure reaches the rider: one rule for every screen.
@@ -27,7 +28,6 @@ import { pageIdle } from './page-idle';
  */
 
 const alertCode = () => import('@ionic/angular/alert-controller');
-const toastCode = () => import('@ionic/angular/toast-controller');
 const RETRY_ROLE = 'retry';
 
 /** How long a failure's toast stays. */
@@ -100,16 +100,9 @@ export class RefreshFailures {
 /** The toast form of a failure: its readable message at the bottom of the screen, gone by itself. */
 @Injectable({ providedIn: 'root' })
 export class FailureToast {
-  private readonly injector = inject(Injector);
+  private readonly notice = inject(ShortNotice);
 
   async show(failure: unknown): Promise<void> {
-    const { ToastController } = await toastCode();
-    const toast = await this.injector.get(ToastController).create({
-      message: toApiError(failure).message,
-      duration: FAILURE_TOAST_MS,
-      position: 'bottom',
-      cssClass: 'failure-toast',
-    });
-    await toast.present();
+    await this.notice.show(toApiError(failure).message, { duration: FAILURE_TOAST_MS, cssClass: 'failure-toast' });
   }
 }

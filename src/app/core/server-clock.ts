@@ -3,6 +3,14 @@ import { Injectable } from '@angular/core';
 /** What a `Date` header tells: the server's time to the whole second, so the true time lies up to this much later. */
 const DATE_HEADER_RESOLUTION_MS = 1000;
 
+/** A time from the backend or the realtime service dated further ahead of the server's time than this is taken for a faulty one. */
+const FUTURE_TOLERANCE_MS = 5 * 60_000;
+
+/** Whether a time from the backend or the realtime service lies too far ahead of `now` (the server's time) to be true. */
+export function tooFarAhead(at: number, now: number): boolean {
+  return at - now > FUTURE_TOLERANCE_MS;
+}
+
 /**
  * The server's time as the app knows it: the phone's clock plus one estimated offset. Phones run with
  * wrong clocks (set by hand, travelling, no network time), so every rule that compares a time from the

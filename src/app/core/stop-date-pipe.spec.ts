@@ -1,4 +1,4 @@
-import { stopDate } from './stop-date-pipe';
+import { stopDate, timeOfDay } from './stop-date-pipe';
 
 /** A local date-time as ISO text without a zone, so it is read in the device's time zone. */
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) =>
@@ -33,5 +33,17 @@ describe('stopDate', () => {
 
   it.each([undefined, null, '', 'not a date'])('shows nothing for %s', (value) => {
     expect(stopDate(value, wednesday)).toBe('');
+  });
+});
+
+describe('timeOfDay', () => {
+  it.each([
+    [local(2026, 12, 31, 0, 5), '12:05 am'],
+    [local(2026, 12, 31, 12, 17), '12:17 pm'],
+    [local(2026, 12, 31, 23, 59), '11:59 pm'],
+    [undefined, ''],
+    ['soon', ''],
+  ])('%s reads "%s"', (value, text) => {
+    expect(timeOfDay(value)).toBe(text);
   });
 });

@@ -1,9 +1,8 @@
 import { Id } from '../core/records/record-json';
+import { tooFarAhead } from '../core/server-clock';
 
 /** How long a bus may stay silent, or a position be old when it arrives, and still be drawn. */
 export const BUS_SILENCE_MS = 2 * 60_000;
-/** A publish time further ahead of the server's time (as the app knows it) than this is taken for a faulty one. */
-export const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 interface Sighting {
   /** When the drawn position was published; undefined for one of unknown time (the REST list of buses). */
@@ -27,7 +26,7 @@ export class BusSightings {
     if (publishedAt === undefined) {
       if (last?.publishedAt !== undefined) return false;
     } else {
-      if (now - publishedAt > BUS_SILENCE_MS || publishedAt - now > FUTURE_TOLERANCE_MS) return false;
+      if (now - publishedAt > BUS_SILENCE_MS || tooFarAhead(publishedAt, now)) return false;
       if (last?.publishedAt !== undefined && publishedAt <= last.publishedAt) return false;
     }
     this.sightings.set(id, { publishedAt, heardAt: now });

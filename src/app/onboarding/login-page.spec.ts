@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../shell/provide-ionic';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { AuthenticationService } from './authentication-service';
 import { FakeAlerts } from '../core/fake-overlays';
@@ -41,7 +41,7 @@ describe('LoginPage', () => {
     nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        provideIonic({ useSetInputAPI: true, animated: false }),
         { provide: IonNav, useValue: nav },
         { provide: AlertController, useValue: alerts },
       ],
@@ -143,6 +143,36 @@ describe('LoginPage', () => {
     });
     expect(nav.push).not.toHaveBeenCalled();
     expect(fixture.componentInstance.login.getRawValue()).toEqual({ email: 'ana@example.com', phoneNumber: '12' });
+  });
+
+  it.each([
+    ['a code held back for its wait (429 with Retry-After)', 429, '25', true],
+    ['too many requests, no wait named', 429, undefined, false],
+    ['a server that is busy (503 with Retry-After)', 503, '25', false],
+  ])('%s: on to step 2 for the code already sent: %s', async (_case, status, retryAfter, onToStepTwo) => {
+    type('email', 'ana@example.com');
+    type('phoneNumber', '+61400000001');
+    await submit();
+    http
+      .expectOne(SEND_CODE)
+      .flush(
+        { error: { message: 'A code was just sent. Please wait 25 seconds before asking for a new one.' } },
+        { status, statusText: 'Refused', headers: retryAfter ? { 'Retry-After': retryAfter } : {} },
+      );
+    await fixture.whenStable();
+    if (onToStepTwo) {
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(LoginVerificationPage));
+      expect(alerts.shown).toEqual([]);
+      expect(TestBed.inject(SignInProgress).read()).toEqual({
+        step: 2,
+        loginData: { email: 'ana@example.com', phoneNumber: '+61400000001' },
+        resendAt: expect.closeTo(Date.now() + 25_000, -3) as number,
+      });
+    } else {
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(TestBed.inject(SignInProgress).read()).toBeUndefined();
+    }
   });
 
   it('asks once for two quick submits, shows progress meanwhile, and takes the step once', async () => {

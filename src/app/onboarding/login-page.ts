@@ -1,11 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,11 +11,15 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
+import { ApiError } from '../core/api-error';
 import { AuthenticationService } from './authentication-service';
 import { ErrorAlert } from '../core/failure-notices';
 import { LoginVerificationPage } from './login-verification-page';
+import { FieldValue } from './field-value';
 import { checkedBy, emailProblem, PHONE_MAX_LENGTH, phoneProblem, problemOf } from './sign-in-checks';
 import { SignInProgress } from './sign-in-progress';
+import { IonicBackButton } from '../shell/ionic-back-button';
+import { IonicInput } from '../shell/ionic-input';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 
@@ -36,11 +38,12 @@ import { ScreenTitle } from '../shell/screen-title';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonicBackButton,
     IonTitle,
     IonContent,
     IonItem,
-    IonInput,
+    IonicInput,
+    FieldValue,
     IonNote,
     IonButton,
     IonSpinner,
@@ -95,9 +98,15 @@ export class LoginPage {
       const sent = await firstValueFrom(this.auth.sendSmsCode(loginData));
       this.progress.codeSent(loginData, sent.resendAfterSeconds);
     } catch (error) {
-      this.busy.set(false);
-      await this.errorAlert.show(error);
-      return;
+      const wait = codeHeldBack(error);
+      if (wait === undefined) {
+        this.busy.set(false);
+        await this.errorAlert.show(error);
+        return;
+      }
+      // A code went to this number moments ago (its reply may have been lost on the way, or the rider came
+      // back from step 2): that code is the one to type, and step 2 counts down to asking for a new one.
+      this.progress.codeSent(loginData, wait);
     }
     try {
       await this.nav.push(LoginVerificationPage);
@@ -105,4 +114,9 @@ export class LoginPage {
       this.busy.set(false);
     }
   }
+}
+
+/** The wait the backend names when it refuses a new code because of the codes just sent to the number. */
+function codeHeldBack(error: unknown): number | undefined {
+  return error instanceof ApiError && error.status === 429 ? error.retryAfterSeconds : undefined;
 }

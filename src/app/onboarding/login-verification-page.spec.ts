@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../shell/provide-ionic';
 import { MapPage } from '../booking/map-page';
 import { setUpApi, TEST_API_HOST } from '../core/api-test-bed';
 import { SessionService } from '../core/session-service';
@@ -56,7 +56,7 @@ describe('LoginVerificationPage', () => {
     nav = { setRoot: vi.fn(async () => true), pop: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        provideIonic({ useSetInputAPI: true, animated: false }),
         { provide: IonNav, useValue: nav },
         { provide: AlertController, useValue: alerts },
       ],

@@ -1,12 +1,10 @@
 import { Component, computed, DestroyRef, inject, OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -20,9 +18,12 @@ import { SessionService } from '../core/session-service';
 import { screens } from '../shell/screens';
 import { AuthenticationService } from './authentication-service';
 import { ErrorAlert } from '../core/failure-notices';
+import { FieldValue } from './field-value';
 import { cameAtOnce, codeAsTyped, isWholeCode, waitInWords } from './sign-in-checks';
 import { SignInProgress } from './sign-in-progress';
 import { ApiError } from '../core/api-error';
+import { IonicBackButton } from '../shell/ionic-back-button';
+import { IonicInput } from '../shell/ionic-input';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
 
@@ -43,12 +44,13 @@ import { ScreenTitle } from '../shell/screen-title';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonicBackButton,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonInput,
+    IonicInput,
+    FieldValue,
     IonButton,
     IonNote,
     IonSpinner,
@@ -105,11 +107,12 @@ export class LoginVerificationPage implements OnDestroy {
    * Sends a whole six-digit code that arrived at once (pasted, or filled from the SMS by the phone); a code
    * typed key by key waits for "Log in". Decided once the form has the new text from the same event.
    */
-  protected codeInput(event: CustomEvent<InputInputEventDetail>): void {
+  protected codeInput(event: Event): void {
+    const { detail } = event as CustomEvent<InputInputEventDetail>;
     const before = this.shownCode;
-    const after = codeAsTyped(event.detail.value ?? '');
+    const after = codeAsTyped(detail.value ?? '');
     this.shownCode = after;
-    if (!cameAtOnce(event.detail.event, before, after)) return;
+    if (!cameAtOnce(detail.event, before, after)) return;
     queueMicrotask(() => {
       if (isWholeCode(this.login.getRawValue().code)) void this.doLogin();
     });

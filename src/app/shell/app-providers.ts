@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { tokenRequestOptions } from '../core/token-request-options';
+import { provideIonic } from './provide-ionic';
 import { ReportingErrorHandler } from './reporting-error-handler';
 import { REDUCED_MOTION_QUERY, systemPrefers } from './system-preferences';
 
@@ -14,7 +14,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // With the system's "reduce motion" on, no page, modal or menu transition animates (changes: SystemPreferences).
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       swipeBackEnabled: false,
       animated: !systemPrefers(REDUCED_MOTION_QUERY),

@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { expect, vi } from 'vitest';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { MemoryTokenStore } from '../core/api-test-bed';
 import { BUILD_SETTINGS, readBuildSettings } from '../core/build-settings';
 import { TOKEN_STORE } from '../core/token-store';
@@ -38,7 +38,7 @@ export async function startShell(token: string | null, extraProviders: Provider[
   TestBed.configureTestingModule({
     providers: [
       // The hardware back button is the framework's on a device only; here it is switched on by hand.
-      provideIonicAngular({ useSetInputAPI: true, animated: false, hardwareBackButton: true }),
+      provideIonic({ useSetInputAPI: true, animated: false, hardwareBackButton: true }),
       provideHttpClient(withInterceptors([tokenRequestOptions])),
       provideHttpClientTesting(),
       { provide: TOKEN_STORE, useValue: store },

@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, firstValueFrom, map, throwError } from 'rxjs';
 import { AppEvents } from '../core/app-events';
 import { pleaseWait } from '../core/busy-indicators';
 import { ErrorAlert } from '../core/failure-notices';
 import { Ticket } from '../core/records/ticket';
+import { ShortNotice } from '../core/short-notice';
 import { TicketService } from '../core/ticket-service';
 import { gotNoReply, outcomeUnknown, UnsettledAttempt } from '../core/unsettled-attempt';
 import { OwnCancellations } from './own-cancellations';
@@ -32,7 +32,7 @@ export class TicketCancellation {
   private readonly tickets = inject(TicketService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly notice = inject(ShortNotice);
   private readonly errorAlert = inject(ErrorAlert);
   private readonly events = inject(AppEvents);
   private readonly own = inject(OwnCancellations);
@@ -87,8 +87,7 @@ export class TicketCancellation {
       // The ticket is gone on the backend whatever the navigation did; the booking screen must know.
       this.events.publish('tickets:changed');
     }
-    const toast = await this.toasts.create({ message: TicketCancellation.notice(ticket), duration: NOTICE_MS });
-    await toast.present();
+    await this.notice.show(TicketCancellation.notice(ticket), { duration: NOTICE_MS });
     return true;
   }
 

@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, computed, DestroyRef, inject, input, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,6 +24,7 @@ import { RootNavigation } from '../shell/root-navigation';
 import { drawTicketStretch } from './draw-ticket-stretch';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
+import { IonicBackButton } from '../shell/ionic-back-button';
 
 /**
  * One ticket: its stretch of route between its two stops, its trip and "Cancel trip". Opened as a
@@ -39,7 +39,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonBackButton,
+    IonicBackButton,
     IonTitle,
     IonContent,
     IonCard,

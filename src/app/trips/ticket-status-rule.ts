@@ -1,10 +1,8 @@
 import { isFinal, ReceivedStatus, TICKET_STATUSES } from '../../../contract/ticket-statuses';
 import { pointInTime } from '../core/point-in-time';
 import { Ticket } from '../core/records/ticket';
+import { tooFarAhead } from '../core/server-clock';
 import { TicketStatusData } from '../realtime/realtime-message';
-
-/** A change dated further ahead of the device's clock than this is taken for a faulty one. */
-const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 /**
  * Whether a reported status changes the followed ticket, for the live trip and the trip alerts alike: only a
@@ -19,14 +17,18 @@ export class TicketStatusRule {
   /** Applies a "ticket_status_update" (or a status read again) to the ticket in place; true when the status changed. */
   static apply(ticket: Ticket, data: unknown, now: number = Date.now()): boolean {
     if (!isStatusData(data) || data.ticket_id !== ticket.id) return false;
-    const at = pointInTime(data.updated_at);
     // An unreadable time on either side compares false, so such a report is dropped.
-    if (!(at > pointInTime(ticket.updated_at)) || at > now + FUTURE_TOLERANCE_MS) return false;
+    if (!TicketStatusRule.isLater(data, ticket) || tooFarAhead(pointInTime(data.updated_at), now)) return false;
     if (!TicketStatusRule.canMove(ticket.status, data.status)) return false;
     const changed = ticket.status !== data.status;
     ticket.status = data.status;
     ticket.updated_at = data.updated_at;
     return changed;
+  }
+
+  /** Whether a report is dated strictly later than a state held; an unreadable time on either side is not. */
+  static isLater(report: Pick<Ticket, 'updated_at'>, held: Pick<Ticket, 'updated_at'>): boolean {
+    return pointInTime(report.updated_at) > pointInTime(held.updated_at);
   }
 
   /** Whether a later report may move a ticket from one status to the other. */

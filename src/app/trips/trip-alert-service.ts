@@ -204,7 +204,7 @@ export class TripAlertService {
     const known = this.held.get(copy.id);
     if (known) {
       // A reply older than a status already taken from the trip's channel does not bring the older one back.
-      if (pointInTime(copy.statusRecord.updated_at) < pointInTime(known.statusRecord.updated_at)) {
+      if (TicketStatusRule.isLater(known.statusRecord, copy.statusRecord)) {
         copy.statusRecord = known.statusRecord;
       }
       // Times published after the read (a message applied while it was on its way) stay.

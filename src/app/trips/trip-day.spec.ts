@@ -1,4 +1,4 @@
-import { timeOfDay, tripDay } from './trip-day';
+import { tripDay } from './trip-day';
 
 /** A local date-time as ISO text without a zone, so it is read in the device's time zone. */
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) =>
@@ -20,17 +20,5 @@ describe('tripDay', () => {
     ['an unreadable text', 'soon', ''],
   ])('%s', (_case, value, text) => {
     expect(tripDay(value, newYearsEve)).toBe(text);
-  });
-});
-
-describe('timeOfDay', () => {
-  it.each([
-    [local(2026, 12, 31, 0, 5), '12:05 am'],
-    [local(2026, 12, 31, 12, 17), '12:17 pm'],
-    [local(2026, 12, 31, 23, 59), '11:59 pm'],
-    [undefined, ''],
-    ['soon', ''],
-  ])('%s reads "%s"', (value, text) => {
-    expect(timeOfDay(value)).toBe(text);
   });
 });

@@ -8,7 +8,7 @@ import { TicketService } from '../core/ticket-service';
 import { ConnectivityService } from '../realtime/connectivity-service';
 import { TicketConfirmationPage } from './ticket-confirmation-page';
 import { ticketFixture } from './ticket-fixture';
-import { timeOfDay } from './trip-day';
+import { timeOfDay } from '../core/stop-date-pipe';
 import { TripHistoryPage } from './trip-history-page';
 
 describe('TripHistoryPage', () => {

@@ -11,7 +11,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,7 +24,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { combineLatest, ReplaySubject, Subscription, take } from 'rxjs';
@@ -34,6 +32,7 @@ import { DevicePosition } from '../core/device-position';
 import { DEFAULT_ROUTE_COLOR } from '../core/records/route';
 import { FailureToast, RefreshFailures } from '../core/failure-notices';
 import { ServerClock } from '../core/server-clock';
+import { ShortNotice } from '../core/short-notice';
 import { Ticket } from '../core/records/ticket';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
@@ -52,6 +51,7 @@ import { OfflineBanner } from '../shell/offline-banner';
 import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-component';
 import { Announcer } from '../shell/announcer';
 import { ScreenTitle } from '../shell/screen-title';
+import { IonicBackButton } from '../shell/ionic-back-button';
 
 /**
  * The live trip: the ticket's stretch of route, every bus (the rider's own set apart) and the rider on
@@ -71,7 +71,7 @@ import { ScreenTitle } from '../shell/screen-title';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    IonicBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -93,7 +93,7 @@ export class TripProgressPage implements AfterViewInit {
   private readonly ably = inject(AblyService);
   private readonly position = inject(DevicePosition);
   private readonly cancellation = inject(TicketCancellation);
-  private readonly toasts = inject(ToastController);
+  private readonly notice = inject(ShortNotice);
   private readonly events = inject(AppEvents);
   private readonly tickets = inject(TicketService);
   private readonly announcer = inject(Announcer);
@@ -313,8 +313,7 @@ export class TripProgressPage implements AfterViewInit {
     this.stopTracking();
     await this.nav.popToRoot();
     if (this.ownCancellations.has(this.ticket().id)) return;
-    const toast = await this.toasts.create({ message: 'Your trip was cancelled', duration: 4000, position: 'bottom' });
-    await toast.present();
+    await this.notice.show('Your trip was cancelled');
   }
 
   /** Back to the booking screen, then the outcome over it, its dialog named by the outcome's title. */

@@ -2,6 +2,7 @@ import { computed, Signal, signal, WritableSignal } from '@angular/core';
 import { Id } from '../core/records/record-json';
 import { Ticket } from '../core/records/ticket';
 import { TripStop } from '../core/records/trip-stop';
+import { tooFarAhead } from '../core/server-clock';
 import { RealtimeDataGuards, TripStopData } from '../realtime/realtime-data-guards';
 import { RealtimeMessage } from '../realtime/realtime-message';
 import { MinutesLeft } from './minutes-left';
@@ -12,9 +13,6 @@ export type TripChange = 'times' | 'status' | 'none';
 
 /** The statuses with which a trip has ended. */
 const ENDINGS: readonly (string | undefined)[] = ['done', 'missed', 'cancelled'];
-
-/** A publish time further ahead of the server's time (as the app knows it) than this is taken for a faulty one. */
-const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 /**
  * The live state of one followed ticket: the minutes to its pick-up and drop-off and its status.
@@ -93,7 +91,7 @@ export class TripProgress {
 
   /** The ticket's two trip stops replaced by the entries with the same ids, where the update is newer. */
   private applyTripStops(stops: TripStopData[], publishedAt: number | undefined, now: number): void {
-    if (publishedAt !== undefined && publishedAt > now + FUTURE_TOLERANCE_MS) return;
+    if (publishedAt !== undefined && tooFarAhead(publishedAt, now)) return;
     const pickup = this.newer(this.ticket.pickup_trip_stop, stops, publishedAt);
     const drop = this.newer(this.ticket.drop_trip_stop, stops, publishedAt);
     if (pickup) this.ticket.pickup_trip_stop = pickup;

@@ -10,7 +10,7 @@ import { StopDatePipe } from '../core/stop-date-pipe';
     <dl class="receipt">
       <div>
         <dt>From</dt>
-        <dd>{{ ticket().pickup_stop?.address }}</dd>
+        <dd>{{ ticket().pickupStopName }}</dd>
       </div>
       @if (ticket().pickup_trip_stop?.eta; as eta) {
         <div>
@@ -20,7 +20,7 @@ import { StopDatePipe } from '../core/stop-date-pipe';
       }
       <div>
         <dt>To</dt>
-        <dd>{{ ticket().drop_stop?.address }}</dd>
+        <dd>{{ ticket().dropStopName }}</dd>
       </div>
       @if (ticket().drop_trip_stop?.eta; as eta) {
         <div>

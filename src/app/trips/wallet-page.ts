@@ -17,7 +17,8 @@ import { LoadFailureComponent } from '../shell/load-failure-component';
 import { LoadingSpinnerComponent } from '../shell/loading-spinner-component';
 import { OfflineBanner } from '../shell/offline-banner';
 import { ScreenTitle } from '../shell/screen-title';
-import { timeOfDay, tripDay } from './trip-day';
+import { tripDay } from './trip-day';
+import { timeOfDay } from '../core/stop-date-pipe';
 import { ServerClock } from '../core/server-clock';
 
 /**

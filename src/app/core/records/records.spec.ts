@@ -153,5 +153,30 @@ describe('records', () => {
       expect(itinerary.stopName(new ItineraryStop({ id: 'z' }))).toBe('the chosen stop');
       expect(itinerary.stopName(undefined)).toBe('the chosen stop');
     });
+
+    it.each([
+      ['with an address', { id: 'a', address: '1 Quay St' }, true, '1 Quay St'],
+      ["without one, on the trip's itinerary", { id: 'b', address: null }, true, 'Stop 2'],
+      ['without one, the itinerary not sent', { id: 'b', address: null }, false, undefined],
+    ])("a ticket's stop %s reads %j", (_case, stopJson, withItinerary, name) => {
+      const ticket = new Ticket({
+        id: 1,
+        trip: {
+          id: 9,
+          itinerary: withItinerary
+            ? {
+                id: 1,
+                itinerary_stops: [
+                  { id: 'a', polyline_index: 0, address: '1 Quay St', latitude: -33.8, longitude: 151.2 },
+                  { id: 'b', polyline_index: 5, address: null, latitude: -33.9, longitude: 151.2 },
+                ],
+              }
+            : undefined,
+        },
+        pickup_stop: { ...stopJson, latitude: -33.9, longitude: 151.2 },
+        drop_stop: { ...stopJson, latitude: -33.9, longitude: 151.2 },
+      });
+      expect([ticket.pickupStopName, ticket.dropStopName]).toEqual([name, name]);
+    });
   });
 });

@@ -16,4 +16,20 @@ export class Ticket {
   get isValid(): boolean {
     return this.status === 'valid';
   }
+
+  /** The pick-up as the rider reads it: its address, or "Stop N" along the trip's itinerary when it has none. */
+  get pickupStopName(): string | undefined {
+    return this.stopName(this.pickup_stop);
+  }
+
+  /** The drop-off as the rider reads it, named like the pick-up. */
+  get dropStopName(): string | undefined {
+    return this.stopName(this.drop_stop);
+  }
+
+  private stopName(stop: ItineraryStop | undefined): string | undefined {
+    if (stop?.address) return stop.address;
+    const itinerary = this.trip?.itinerary;
+    return stop && itinerary ? itinerary.stopName(stop) : undefined;
+  }
 }
