@@ -110,6 +110,8 @@ for (const { size, dark } of [
       await found.first().click();
 
       await expect(booking.routeChip(other.name)).toHaveAttribute('aria-pressed', 'true');
+      // The chosen route's chip is scrolled into the row of chips: the rider sees which route it is.
+      await expect(booking.routeChip(other.name)).toBeInViewport({ ratio: 1 });
       await expect(booking.row('Pick up')).toContainText(wanted.address);
       await expect(booking.prompt('Select a pickup time below')).toBeVisible();
       await expectStopInReach(booking, wanted);
