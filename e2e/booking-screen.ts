@@ -1,5 +1,5 @@
 import { expect, Locator, Page } from '@playwright/test';
-import { StopJson } from './support';
+import { openSignedIn, StopJson } from './support';
 
 interface Box {
   x: number;
@@ -186,4 +186,12 @@ export class BookingScreen {
     if (!found) throw new Error('no free point on the map to drag from');
     return found;
   }
+}
+
+/** Opens the app signed in with the token (`openSignedIn`) on the booking screen, once its routes are shown. */
+export async function openBookingScreen(page: Page, token: string): Promise<BookingScreen> {
+  await openSignedIn(page, token);
+  const screen = new BookingScreen(page);
+  await screen.waitForRoutes();
+  return screen;
 }

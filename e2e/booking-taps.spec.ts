@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
-import { allRoutes, expectControlsAboveMap, markerCount, newRiderToken, openSignedIn, publishBuses } from './support';
+import { openBookingScreen } from './booking-screen';
+import { allRoutes, expectControlsAboveMap, markerCount, newRiderToken, publishBuses } from './support';
 
 // The controls of the booking screen that lie over its map.
 const BOOKING_CONTROLS =
@@ -24,9 +24,7 @@ for (const size of [
       test.setTimeout(150_000);
       const token = await newRiderToken(request);
       const routes = await allRoutes(request, token);
-      await openSignedIn(page, token);
-      const screen = new BookingScreen(page);
-      await screen.waitForRoutes();
+      const screen = await openBookingScreen(page, token);
       await publishBuses(
         request,
         routes.flatMap((r) => r.stops),
@@ -66,9 +64,7 @@ for (const size of [
       test.setTimeout(120_000);
       const token = await newRiderToken(request);
       const routes = await allRoutes(request, token);
-      await openSignedIn(page, token);
-      const screen = new BookingScreen(page);
-      await screen.waitForRoutes();
+      const screen = await openBookingScreen(page, token);
       await publishBuses(
         request,
         routes.flatMap((r) => r.stops),

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expect, expectNoSeriousViolations, firstItineraryStops, newRiderToken, openSignedIn, test } from './support';
-import { BookingScreen } from './booking-screen';
+import { expect, expectNoSeriousViolations, firstItineraryStops, newRiderToken, test } from './support';
+import { openBookingScreen } from './booking-screen';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
@@ -38,10 +38,7 @@ test.describe('booking screen', () => {
     const token = await newRiderToken(request);
     const stops = await firstItineraryStops(request, token);
     const [pickUp, , dropOff] = stops;
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await expect(screen.root.getByRole('button', { name: 'Upcoming trip' })).toHaveCount(0);
     await screen.waitForStops(stops);
     await expectAccessibleInState(page, 'PickUp');
@@ -128,9 +125,7 @@ test.describe('booking screen', () => {
       offered = body.trip_stops.length;
       await route.fulfill({ response: reply, json: body });
     });
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await screen.tapStop(pickUp);
 
     const rows = screen.departures();
@@ -158,9 +153,7 @@ test.describe('booking screen', () => {
   }) => {
     const token = await newRiderToken(request);
     const stops = await firstItineraryStops(request, token);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await screen.waitForStops(stops);
     // The stops in the uncovered part of the map are buttons; take the first two of the route among them.
     const shown = await screen.root
@@ -184,9 +177,7 @@ test.describe('booking screen', () => {
   test('a rider steps back through each row of the booking', async ({ page, request }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await screen.bookUpToConfirm(pickUp, dropOff);
 
     await screen.row('Drop off').locator('ion-icon[name="close"]').click();

@@ -1,13 +1,12 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
+import { openBookingScreen } from './booking-screen';
 import {
   answerCancelQuestion,
   expect,
   expectNoWcagViolations,
   firstItineraryStops,
   newRiderToken,
-  openSignedIn,
   test,
 } from './support';
 
@@ -49,9 +48,7 @@ for (const { size, dark } of [
         page.screenshot({ path: `${artifacts}/credit-${label}-${name}.png`, animations: 'disabled' });
       const token = await newRiderToken(request);
       const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
 
       // A new rider's welcome credit.
       await balanceInMenu(page, '$20.00');

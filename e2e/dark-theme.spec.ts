@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
+import { openBookingScreen } from './booking-screen';
 import { signInAsNewRider, topScreen } from './new-rider';
 import {
   allowOfflineRealtime,
@@ -10,7 +10,6 @@ import {
   expectNoWcagViolations,
   firstItineraryStops,
   newRiderToken,
-  openSignedIn,
   setTicketStatus,
   settledForChecks,
   test,
@@ -72,9 +71,7 @@ for (const viewport of [
       const [pickUp, , dropOff] = await firstItineraryStops(request, token);
       await setTicketStatus(request, (await buyTicket(request, token, pickUp, dropOff, 0)).id, 'done');
       const upcoming = await buyTicket(request, token, pickUp, dropOff, 1);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
       // The map is drawn dark too, by the maps script's dark colour scheme.
       expect(await backgroundOf(page, 'page-map [data-maps-stand-in="map"]')).toBe('rgb(29, 35, 41)');
 

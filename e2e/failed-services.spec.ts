@@ -2,10 +2,10 @@ import { Page, Route } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { BookingScreen } from './booking-screen';
 import {
+  allowFailedRequests,
   allowOfflineRealtime,
   apiHost,
   buyTicket,
-  ConsoleWatch,
   expect,
   expectNoSeriousViolations,
   firstItineraryStops,
@@ -22,10 +22,6 @@ mkdirSync(artifacts, { recursive: true });
 const MAP_FAILED = 'The map could not be loaded. Please try again.';
 const MAP_LATE = 'The map is taking too long to load. Please try again.';
 const MAPS_SCRIPT = '**/maps/api/js?**';
-
-function allowFailedRequests(watch: ConsoleWatch): void {
-  watch.allow(/Backend request failed/, /Failed to load resource/);
-}
 
 /** The booking screen's map, where its message stands when it cannot be shown. */
 const bookingMap = (page: Page) => page.locator('page-map g-map');

@@ -1,14 +1,14 @@
 import { Page } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
+import { BookingScreen, openBookingScreen } from './booking-screen';
 import {
+  allowFailedRequests,
   allowOfflineRealtime,
   apiHost,
   buyTicket,
-  ConsoleWatch,
   expect,
   firstItineraryStops,
-  newRiderToken,
   holdReplies,
+  newRiderToken,
   openSignedIn,
   PageActivity,
   reachDeadline,
@@ -25,10 +25,6 @@ async function expectNothingBlocking(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
-function allowFailedRequests(watch: ConsoleWatch): void {
-  watch.allow(/Backend request failed/, /Failed to load resource/);
 }
 
 test.describe('failures the rider can see and act on', () => {
@@ -59,9 +55,7 @@ test.describe('failures the rider can see and act on', () => {
     const [pickUp] = await firstItineraryStops(request, token);
     await page.clock.install();
     const activity = new PageActivity(page);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     const hold = await holdReplies(page, '**/api/v1/trip_stops**');
 
     await screen.tapStop(pickUp);
@@ -83,9 +77,7 @@ test.describe('failures the rider can see and act on', () => {
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     await page.clock.install();
     const activity = new PageActivity(page);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     const hold = await holdReplies(page, '**/api/v1/tickets', 'POST');
 
     await screen.buy(pickUp, dropOff);
@@ -152,9 +144,7 @@ test.describe('failures the rider can see and act on', () => {
     allowOfflineRealtime(consoleWatch);
     const token = await newRiderToken(request);
     const [pickUp] = await firstItineraryStops(request, token);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     const banner = screen.root.locator('offline-banner').getByRole('status').filter({ hasText: "You're offline" });
     await expect(banner).toHaveCount(0);
 
@@ -184,9 +174,7 @@ test.describe('failures the rider can see and act on', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     await buyTicket(request, token, pickUp, dropOff, 1);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await screen.root.getByRole('button', { name: 'Upcoming trip' }).click();
     const trip = page.locator('ion-nav#main-content > page-trip-progress');
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();

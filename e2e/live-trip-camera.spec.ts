@@ -1,14 +1,6 @@
 import { Locator, Page } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
-import {
-  buyTicket,
-  expect,
-  expectNoSeriousViolations,
-  firstItineraryStops,
-  newRiderToken,
-  openSignedIn,
-  test,
-} from './support';
+import { openBookingScreen } from './booking-screen';
+import { buyTicket, expect, expectNoSeriousViolations, firstItineraryStops, newRiderToken, test } from './support';
 
 const liveTrip = (page: Page) => page.locator('ion-nav#main-content > page-trip-progress');
 
@@ -60,9 +52,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const token = await newRiderToken(request);
         const [pickUp, , dropOff] = await firstItineraryStops(request, token);
         await buyTicket(request, token, pickUp, dropOff, 1);
-        await openSignedIn(page, token);
-        const booking = new BookingScreen(page);
-        await booking.waitForRoutes();
+        const booking = await openBookingScreen(page, token);
         await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
         const trip = liveTrip(page);
         await expect(trip.getByText('Your bus is on its way')).toBeVisible();

@@ -1,7 +1,7 @@
 import { Page, WebSocketRoute } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
-import { apiHost, buyTicket, expect, firstItineraryStops, newRiderToken, openSignedIn, test } from './support';
+import { openBookingScreen } from './booking-screen';
+import { apiHost, buyTicket, expect, firstItineraryStops, newRiderToken, test } from './support';
 
 // While the realtime connection is down for more than 10 s the screens say that live updates are paused, with
 // the time of the last one, and the line goes when live data flows again. The hub is cut off for this page only
@@ -52,9 +52,7 @@ test.describe('live updates paused', () => {
     await page.clock.install();
     const connected = page.waitForEvent('console', (message) => message.text() === 'Ably connected');
     const busesHistory = page.waitForResponse((reply) => reply.url().includes('/channels/bus_locations/messages'));
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await Promise.all([connected, busesHistory]);
     const paused = screen.root.locator('live-updates-paused').getByRole('status');
 
@@ -84,9 +82,7 @@ test.describe('live updates paused', () => {
     const line = await hubLine(page);
     await page.clock.install();
     const connected = page.waitForEvent('console', (message) => message.text() === 'Ably connected');
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await connected;
     await screen.root.getByRole('button', { name: 'Upcoming trip' }).click();
     const trip = page.locator('ion-nav#main-content > page-trip-progress');

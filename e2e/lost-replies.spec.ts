@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Page, Route, test } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
-import { answerCancelQuestion, apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
+import { openBookingScreen } from './booking-screen';
+import { answerCancelQuestion, apiHost, firstItineraryStops, newRiderToken } from './support';
 
 /**
  * A connection that breaks after the request reached the backend and before its reply came back: the web view
@@ -34,9 +34,7 @@ test('a purchase and a cancellation whose replies are lost and resent book once 
   const [pickUp, , dropOff] = await firstItineraryStops(request, token);
   const purchases = await dropFirstReply(page, `${apiHost}/api/v1/tickets`);
   const cancellations = await dropFirstReply(page, /\/api\/v1\/tickets\/[^/]+\/cancel$/);
-  await openSignedIn(page, token);
-  const booking = new BookingScreen(page);
-  await booking.waitForRoutes();
+  const booking = await openBookingScreen(page, token);
 
   // a departure with a fare, so that its refund shows in the rider's balance
   await booking.tapStop(pickUp);

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
+import { BookingScreen, openBookingScreen } from './booking-screen';
 import { expect, expectNoWcagViolations, newRiderToken, openSignedIn, test } from './support';
 
 const artifacts = 'e2e/artifacts';
@@ -41,9 +41,7 @@ for (const { size, dark } of [
             : query(descriptor);
       });
       const token = await newRiderToken(request);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
 
       await booking.root.getByRole('button', { name: 'Show my location' }).click();
       const notice = page.locator('ion-toast');
@@ -71,9 +69,7 @@ for (const { size, dark } of [
         };
       });
       const token = await newRiderToken(request);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
       await page.clock.install();
 
       const locate = booking.root.getByRole('button', { name: 'Show my location' });

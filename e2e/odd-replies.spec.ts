@@ -6,11 +6,10 @@ import {
   expect,
   firstItineraryStops,
   newRiderToken,
-  openSignedIn,
   setTicketStatus,
   test,
 } from './support';
-import { BookingScreen } from './booking-screen';
+import { openBookingScreen } from './booking-screen';
 
 /** The members of the replies that the journey changes. */
 interface Replies {
@@ -95,9 +94,7 @@ test.describe('replies as a real operator sends them', () => {
         body.tickets.push({ status: 'valid', trip_id: 1 });
       }),
     );
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
 
     // Every route, the one with an 8-digit colour drawn in its colour without the alpha.
     for (const route of routes) await expect(screen.routeChip(route.name)).toBeVisible();
@@ -138,9 +135,7 @@ test.describe('replies as a real operator sends them', () => {
     await page.route(/\/api\/v1\/(routes|tickets)/, (route) =>
       answerChanged(route, (body) => withoutAddress(body, unnamed.id)),
     );
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
 
     await screen.card.getByRole('button', { name: 'Choose from a list' }).click();
     const list = page.locator('ion-modal page-stop-list');
@@ -181,9 +176,7 @@ test.describe('replies as a real operator sends them', () => {
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     // A departure a few buses on, so that the bus does not reach the stop while the journey runs.
     const bought = await buyTicket(request, token, pickUp, dropOff, 3);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await screen.root.getByRole('button', { name: 'Upcoming trip' }).click();
     const trip = page.locator('ion-nav#main-content > page-trip-progress');
     await expect(trip.getByText('Your bus is on its way')).toBeVisible();

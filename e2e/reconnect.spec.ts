@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { apiHost, firstItineraryStops, newRiderToken, openSignedIn } from './support';
-import { BookingScreen } from './booking-screen';
+import { apiHost, firstItineraryStops, newRiderToken } from './support';
+import { openBookingScreen } from './booking-screen';
 
 // The live trip keeps following its ticket through a dropped realtime connection: the demo backend's control
 // cuts the app's connection to the hub and keeps its reconnect waiting while the trip ends.
@@ -37,9 +37,7 @@ for (const [how, drop, lineAfterReconnect, viewport] of [
       page.on('console', (message) => consoleLines.push(message.text()));
       const token = await newRiderToken(request);
       const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
       await booking.buy(pickUp, dropOff);
       const ticketModal = page.locator('ion-modal page-ticket-confirmation');
       await ticketModal.getByRole('button', { name: 'Close' }).click();

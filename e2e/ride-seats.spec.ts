@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
-import { allRoutes, apiHost, expect, expectNoWcagViolations, newRiderToken, openSignedIn, test } from './support';
+import { openBookingScreen } from './booking-screen';
+import { allRoutes, apiHost, expect, expectNoWcagViolations, newRiderToken, test } from './support';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
@@ -52,9 +52,7 @@ for (const size of [
       }
       const seatsText = (n: number) => `${n} ${n === 1 ? 'seat' : 'seats'}`;
 
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
       await booking.routeChip(route.name).click();
       await booking.waitForStops(route.stops);
       await booking.tapStop(first);

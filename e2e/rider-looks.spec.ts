@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
+import { BookingScreen, openBookingScreen } from './booking-screen';
 import { expectArrivedAt } from './focus';
 import {
   apiHost,
@@ -9,7 +9,6 @@ import {
   expectNoWcagViolations,
   firstItineraryStops,
   newRiderToken,
-  openSignedIn,
   test,
 } from './support';
 
@@ -58,9 +57,7 @@ for (const size of sizes) {
           trip_stops.findIndex((c, i) => i >= 3 && c.seats_available > 1),
         ),
       );
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
       const check = async (name: string) => {
         await expectNoWcagViolations(page, `${name} at ${label}`);
         await page.screenshot({ path: `${artifacts}/rider-looks-${label}-${name}.png`, animations: 'disabled' });

@@ -1,15 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import {
-  apiHost,
-  buyTicket,
-  expect,
-  firstItineraryStops,
-  newRiderToken,
-  openSignedIn,
-  StopJson,
-  test,
-} from './support';
-import { BookingScreen } from './booking-screen';
+import { apiHost, buyTicket, expect, firstItineraryStops, newRiderToken, StopJson, test } from './support';
+import { openBookingScreen } from './booking-screen';
 import { expectArrivedAt, tabTo } from './focus';
 
 /** The simulator's status control: the ticket's new status goes out on its trip's channel. */
@@ -68,9 +59,7 @@ test.describe('screen reader', () => {
     await recordLiveRegions(page);
     // The page's clock, to run past the live trip's 5 s refresh at the end.
     await page.clock.install();
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
     await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
     const trip = page.locator('ion-nav#main-content > page-trip-progress');
     await expectArrivedAt(page, trip.locator('ion-title'), 'Your bus is on its way · Vantora');
@@ -115,9 +104,7 @@ test.describe('screen reader', () => {
       [second, fourth],
     ];
     for (const [from, to] of bought) await buyTicket(request, token, from, to, 2);
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
 
     await booking.root.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Your Trips' }).click();

@@ -1,15 +1,7 @@
 import { Page } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
+import { openBookingScreen } from './booking-screen';
 import { PrivateBackend } from './private-backend';
-import {
-  expect,
-  firstItineraryStops,
-  newRiderToken,
-  openSignedIn,
-  optimizedMarkerPoints,
-  setTicketStatus,
-  test,
-} from './support';
+import { expect, firstItineraryStops, newRiderToken, optimizedMarkerPoints, setTicketStatus, test } from './support';
 import {
   alertNotice,
   callsAt,
@@ -78,9 +70,7 @@ test.describe("the server's time, with the phone's clock off", () => {
           },
         });
         expect(bought.ok(), await bought.text()).toBeTruthy();
-        await openSignedIn(page, token);
-        const booking = new BookingScreen(page);
-        await booking.waitForRoutes();
+        const booking = await openBookingScreen(page, token);
 
         await test.step('the buses move with their live positions', async () => {
           await expect.poll(() => busPinCount(page), { message: "the simulator's nine buses" }).toBe(9);
@@ -167,9 +157,7 @@ test('the departures list reads again every 30 s: a bus that has left goes, the 
       to: 10 * minute,
       after: 1,
     });
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
     await booking.tapStop(pickUp);
     const rows = booking.departures();
     await expect(rows.first()).toBeVisible();

@@ -1,7 +1,8 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
+import { openBookingScreen } from './booking-screen';
 import {
+  allowFailedRequests,
   answerCancelQuestion,
   apiHost,
   buyTicket,
@@ -9,7 +10,6 @@ import {
   expect,
   firstItineraryStops,
   newRiderToken,
-  openSignedIn,
   test,
 } from './support';
 
@@ -46,8 +46,9 @@ function purchaseKeys(page: Page): string[] {
 }
 
 function allowLostReplies(watch: ConsoleWatch): void {
+  allowFailedRequests(watch);
   // The empty ticket is dropped as an unusable item, with its one report.
-  watch.allow(/Backend request failed/, /Failed to load resource/, /Backend reply could not be read/, /UnusableItem/);
+  watch.allow(/Backend reply could not be read/, /UnusableItem/);
 }
 
 test.describe('a purchase whose reply is lost', () => {
@@ -60,9 +61,7 @@ test.describe('a purchase whose reply is lost', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const keys = purchaseKeys(page);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await dropPurchaseReplies(request, token, 20);
 
     await screen.buy(pickUp, dropOff);
@@ -95,9 +94,7 @@ test.describe('a purchase whose reply is lost', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const keys = purchaseKeys(page);
-    await openSignedIn(page, token);
-    const screen = new BookingScreen(page);
-    await screen.waitForRoutes();
+    const screen = await openBookingScreen(page, token);
     await dropPurchaseReplies(request, token, 20);
     // The read that would settle the first attempt fails as well.
     let failReads = true;
@@ -136,9 +133,7 @@ test('a purchase reply whose ticket is empty is the readable failure, never "Sea
       ? route.fulfill({ status: 201, contentType: 'application/json', body: '{"tickets":[{}]}' })
       : route.fallback(),
   );
-  await openSignedIn(page, token);
-  const screen = new BookingScreen(page);
-  await screen.waitForRoutes();
+  const screen = await openBookingScreen(page, token);
 
   await screen.buy(pickUp, dropOff);
   const alert = page.getByRole('alertdialog');
@@ -164,9 +159,7 @@ test('a cancellation whose reply is lost is found cancelled among the tickets, a
     await route.fetch();
     await route.abort('connectionreset');
   });
-  await openSignedIn(page, token);
-  const screen = new BookingScreen(page);
-  await screen.waitForRoutes();
+  const screen = await openBookingScreen(page, token);
   await screen.root.getByRole('button', { name: 'Upcoming trip' }).click();
   const trip = page.locator('ion-nav#main-content > page-trip-progress');
   await trip.locator('.eta-strip').click();

@@ -1,13 +1,6 @@
 import { expect, Page, Route, test } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
-import {
-  answerCancelQuestion,
-  apiHost,
-  firstItineraryStops,
-  newRiderToken,
-  openSignedIn,
-  PageActivity,
-} from './support';
+import { openBookingScreen } from './booking-screen';
+import { answerCancelQuestion, apiHost, firstItineraryStops, newRiderToken, PageActivity } from './support';
 
 const mainStack = (page: Page) => page.locator('ion-nav#main-content');
 
@@ -49,9 +42,7 @@ test.describe('a session that ends on the backend', () => {
   test('a 401 on the read that follows a purchase leaves only the walkthrough', async ({ page, request }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
     const activity = new PageActivity(page);
     const letThrough = await expireOn(page, `${apiHost}/api/v1/tickets?status=valid`, 'GET');
 
@@ -70,9 +61,7 @@ test.describe('a session that ends on the backend', () => {
   }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
     await booking.buy(pickUp, dropOff);
     const ticketModal = page.locator('ion-modal page-ticket-confirmation');
     await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();

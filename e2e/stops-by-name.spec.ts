@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { BookingScreen } from './booking-screen';
-import { allRoutes, expect, expectNoWcagViolations, newRiderToken, openSignedIn, StopJson, test } from './support';
+import { BookingScreen, openBookingScreen } from './booking-screen';
+import { allRoutes, expect, expectNoWcagViolations, newRiderToken, StopJson, test } from './support';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
@@ -51,9 +51,7 @@ for (const { size, dark } of [
       const [route] = await allRoutes(request, token);
       const first = route.stops[0];
       const last = route.stops.at(-1)!;
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
 
       await booking.card.getByRole('button', { name: 'Choose from a list' }).click();
       const pickUps = await stopList(page, 'Pick-up stop');
@@ -100,9 +98,7 @@ for (const { size, dark } of [
       const other = routes.at(-1)!;
       const wanted = other.stops[0];
       expect(routes[0].stops.map((s) => s.address)).not.toContain(wanted.address);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
 
       await booking.card.getByRole('button', { name: 'Choose from a list' }).click();
       const pickUps = await stopList(page, 'Pick-up stop');
@@ -114,6 +110,8 @@ for (const { size, dark } of [
       await found.first().click();
 
       await expect(booking.routeChip(other.name)).toHaveAttribute('aria-pressed', 'true');
+      // The chosen route's chip is scrolled into the row of chips: the rider sees which route it is.
+      await expect(booking.routeChip(other.name)).toBeInViewport({ ratio: 1 });
       await expect(booking.row('Pick up')).toContainText(wanted.address);
       await expect(booking.prompt('Select a pickup time below')).toBeVisible();
       await expectStopInReach(booking, wanted);

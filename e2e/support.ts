@@ -35,6 +35,11 @@ export class ConsoleWatch {
   }
 }
 
+/** The lines of requests that fail on purpose: the app's report of each, and the browser's. */
+export function allowFailedRequests(watch: ConsoleWatch): void {
+  watch.allow(/Backend request failed/, /Failed to load resource/);
+}
+
 /** Offline, the realtime connection and its read of earlier messages fail too, and say so. */
 export function allowOfflineRealtime(watch: ConsoleWatch): void {
   watch.allow(

@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { BookingScreen } from './booking-screen';
+import { BookingScreen, openBookingScreen } from './booking-screen';
 import { PrivateBackend } from './private-backend';
 import {
   expect,
@@ -151,9 +151,7 @@ test.describe('trip alerts', () => {
         data: { trip_id: call.trip.id, pickup_itinerary_stop_id: pickUp.id, drop_itinerary_stop_id: dropOff.id },
       });
       expect(bought.ok(), await bought.text()).toBeTruthy();
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
 
       const busNotice = alertNotice(page, 'Your bus is 3 minutes away');
       await test.step('the bus comes and the rider boards', async () => {
@@ -212,9 +210,7 @@ test.describe('trip alerts', () => {
       request,
     }) => {
       const token = await newRiderToken(request);
-      await openSignedIn(page, token);
-      const booking = new BookingScreen(page);
-      await booking.waitForRoutes();
+      const booking = await openBookingScreen(page, token);
       const menuSwitch = page.locator('ion-menu').getByRole('switch', { name: 'Trip alerts' });
 
       await booking.root.getByRole('button', { name: 'Menu' }).click();

@@ -12,7 +12,7 @@ import {
   TicketJson,
   test,
 } from './support';
-import { BookingScreen } from './booking-screen';
+import { openBookingScreen } from './booking-screen';
 
 async function validTickets(request: APIRequestContext, token: string): Promise<TicketJson[]> {
   const reply = await request.get(`${apiHost}/api/v1/tickets?status=valid`, { headers: { 'X-API-TOKEN': token } });
@@ -28,9 +28,7 @@ test.describe('tickets and trips', () => {
     const token = await newRiderToken(request);
     const stops = await firstItineraryStops(request, token);
     const [pickUp, between, dropOff] = stops;
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
 
     await booking.buy(pickUp, dropOff);
 
@@ -96,9 +94,7 @@ test.describe('tickets and trips', () => {
   test('a ticket cancelled right after buying it leaves the rider on the booking screen', async ({ page, request }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
     await booking.buy(pickUp, dropOff);
     const ticketModal = page.locator('ion-modal page-ticket-confirmation');
     await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
@@ -130,9 +126,7 @@ test.describe('tickets and trips', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
 
     await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
     await expect(liveTrip(page).getByText('Your bus is on its way')).toBeVisible();
@@ -168,9 +162,7 @@ test.describe('tickets and trips', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
 
     await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
     const trip = liveTrip(page);
@@ -200,9 +192,7 @@ test.describe('tickets and trips', () => {
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const ticket = await buyTicket(request, token, pickUp, dropOff, 1);
     await setTicketStatus(request, ticket.id, 'boarded');
-    await openSignedIn(page, token);
-    const booking = new BookingScreen(page);
-    await booking.waitForRoutes();
+    const booking = await openBookingScreen(page, token);
 
     await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
     await expect(liveTrip(page).getByText('On the bus')).toBeVisible();

@@ -5,26 +5,14 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBlankApp, initialTotal } from './blank-app.mts';
-import { run } from './bench-support.mts';
+import { ngBuild } from './bench-support.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main() {
   console.log('Building the app and a blank Angular + Ionic app (ion-nav, one lazy page) for production…');
   const [app, blank] = await Promise.all([
-    run(
-      root,
-      process.execPath,
-      [
-        join(root, 'node_modules/@angular/cli/bin/ng.js'),
-        'build',
-        '--configuration',
-        'production',
-        '--output-path',
-        'dist/size-app',
-      ],
-      { NO_COLOR: '1', FORCE_COLOR: '0' },
-    ),
+    ngBuild(root, ['--configuration', 'production', '--output-path', 'dist/size-app']),
     buildBlankApp(root),
   ]);
   blank.remove();

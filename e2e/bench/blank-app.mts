@@ -4,26 +4,16 @@
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { run } from './bench-support.mts';
+import { ngBuild } from './bench-support.mts';
 
 /** Builds the blank app; answers its output (the CLI's report), the folder to serve and a clean-up. */
 export async function buildBlankApp(root: string) {
   const folder = mkdtempSync(join(tmpdir(), 'vantora-blank-app-'));
   cpSync(join(root, 'e2e/bench/blank-app'), folder, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  const output = await run(
-    folder,
-    process.execPath,
-    [
-      join(root, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration',
-      'production',
-      '--output-path',
-      'dist',
-    ],
-    { NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' },
-  );
+  const output = await ngBuild(root, ['--configuration', 'production', '--output-path', 'dist'], folder, {
+    NG_CLI_ANALYTICS: 'false',
+  });
   return {
     output,
     folder: join(folder, 'dist', 'browser'),

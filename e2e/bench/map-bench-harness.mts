@@ -6,7 +6,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { run, type Site } from './bench-support.mts';
+import { ngBuild, type Site } from './bench-support.mts';
 
 // Every function takes the repository's root folder: this file is loaded both as a module of its own
 // and through the browser checks' loader, so it cannot find the folder by itself.
@@ -14,9 +14,7 @@ const outputPath = 'dist/map-bench';
 
 /** Builds the page; answers the folder to serve. */
 export async function buildMapBench(root: string): Promise<string> {
-  await run(root, process.execPath, [
-    join(root, 'node_modules/@angular/cli/bin/ng.js'),
-    'build',
+  await ngBuild(root, [
     '--browser',
     'e2e/bench/main.ts',
     '--index',

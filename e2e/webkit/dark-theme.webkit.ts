@@ -17,6 +17,11 @@ test.describe('with the system set to dark, in WebKit, as on an iPhone', () => {
         expect(await phone.backgroundOf('body')).toBe('rgb(0, 0, 0)');
       },
     );
-    await phone.see(onTop('page-map'), 'Select a pickup location on the map');
+    const booking = onTop('page-map');
+    await phone.see(booking, 'Select a pickup location on the map');
+    // The rows of the booking card are drawn in the card's colour.
+    const [card] = await phone.paintedBackgrounds(`${booking} ion-card.from-to`);
+    expect(card).not.toBe('rgb(0, 0, 0)');
+    expect(await phone.paintedBackgrounds(`${booking} ion-card.from-to ion-item`)).toEqual([card]);
   });
 });

@@ -1,6 +1,6 @@
 import { onTop } from '../rider';
 import { newRiderToken } from '../support';
-import { expect, PHONE, test, WebKitPhone } from './webkit-phone';
+import { expect, test, WebKitPhone } from './webkit-phone';
 
 /** An iPhone with a notch and a home indicator: the insets its web view reports, in CSS pixels. */
 const INSETS = { top: 47, bottom: 34 };
@@ -55,7 +55,8 @@ test.describe(`on a notched iPhone (insets ${INSETS.top} px top, ${INSETS.bottom
     phone,
     request,
   }) => {
-    expect(PHONE.height).toBe(844);
+    // The insets are those of an iPhone of this size.
+    expect(phone.size).toEqual({ width: 390, height: 844 });
     const walkthrough = onTop('walkthrough-page');
     await phone.open();
     await notch(phone);

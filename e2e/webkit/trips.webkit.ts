@@ -32,6 +32,9 @@ test.describe('"Your Trips" in WebKit, as on an iPhone', () => {
     await phone.tap(history, new RegExp(upcoming.trip.itinerary.name));
     await phone.see(ticketScreen, 'Confirmation');
     await phone.see(ticketScreen, 'Cancel trip');
+    // Its map shows the ticket's two stops.
+    await phone.seePicture(ticketScreen, pickUp.address);
+    await phone.seePicture(ticketScreen, dropOff.address);
     await phone.shot('ticket-from-history');
 
     await phone.tap(ticketScreen, 'Cancel trip');

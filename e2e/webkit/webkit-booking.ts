@@ -11,7 +11,8 @@ interface Box {
 
 /**
  * Where a stop shows on the screen now (the maps stand-in's own projection: a marker outside the map's view is
- * not drawn), the part of the map that the card and the controls leave uncovered, and a free point in it.
+ * not drawn), the part of the map that the card and the controls leave uncovered, and the free point in it from
+ * which a drag brings the stop furthest towards the part's middle.
  */
 interface StopPlace {
   point: { x: number; y: number };
@@ -49,17 +50,20 @@ function placeOfStop({ latitude, longitude }: { latitude: number; longitude: num
     if (best.edge === 'right') right = Math.min(right, best.value);
   }
   const part = { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+  const way = { x: part.x + part.width / 2 - point.x, y: part.y + part.height / 2 - point.y };
+  const within = (v: number, from: number, to: number) => Math.min(Math.max(v, from), to);
   let free: StopPlace['free'] = null;
-  for (let fy = 0.5; fy < 0.95 && !free; fy += 0.07) {
-    for (let fx = 0.1; fx < 0.95 && !free; fx += 0.05) {
-      for (const y of [part.y + part.height * fy, part.y + part.height * (1 - fy)]) {
-        const x = part.x + part.width * fx;
-        const hit = document.elementFromPoint(x, y);
-        if (hit?.closest('g-map') && !hit.closest('.maps-stand-in-marker') && hit.tagName !== 'path') {
-          free = { x: Math.round(x), y: Math.round(y) };
-          break;
-        }
-      }
+  let longest = -1;
+  for (let fy = 0.05; fy < 0.96; fy += 0.075) {
+    for (let fx = 0.05; fx < 0.96; fx += 0.05) {
+      const [x, y] = [part.x + part.width * fx, part.y + part.height * fy];
+      const hit = document.elementFromPoint(x, y);
+      if (!hit?.closest('g-map') || hit.closest('.maps-stand-in-marker') || hit.tagName === 'path') continue;
+      // The finger stays inside the part: how far the stop moves from here.
+      const dx = within(x + way.x, part.x, part.x + part.width) - x;
+      const dy = within(y + way.y, part.y, part.y + part.height) - y;
+      const length = Math.hypot(dx, dy);
+      if (length > longest) [free, longest] = [{ x: Math.round(x), y: Math.round(y) }, length];
     }
   }
   return { point, part, free };

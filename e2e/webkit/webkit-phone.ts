@@ -1,15 +1,20 @@
 import { test as base, expect, TestInfo } from '@playwright/test';
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
 import { RiderPhone, TextMatch } from '../rider';
 import { ConsoleWatch } from '../support';
 
-/** An iPhone's Safari, so that Ionic shows its iPhone look ("ios" mode), in a 390×844 window. */
+/** An iPhone's Safari, so that Ionic shows its iPhone look ("ios" mode). */
 const IPHONE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
-export const PHONE = { width: 390, height: 844 };
+/** The size of the phone's screen in CSS pixels: the whole window, as MiniBrowser fills the display. */
+export interface PhoneSize {
+  width: number;
+  height: number;
+}
 
 export const appUrl = process.env['E2E_WEBKIT_APP_URL'] ?? 'http://127.0.0.1:4290';
 export const artifacts = 'e2e/artifacts/webkit';
@@ -32,10 +37,10 @@ const browserBinary = () =>
   );
 
 /** A virtual display of the phone's size, on the first free display number. */
-async function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
+async function startDisplay(size: PhoneSize): Promise<{ display: string; process: ChildProcess }> {
   const xvfb = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
     {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     },
@@ -52,10 +57,31 @@ async function startDisplay(): Promise<{ display: string; process: ChildProcess 
   return { display, process: xvfb };
 }
 
+/**
+ * A settings folder for the GTK of MiniBrowser, whose window grows wider than the screen to fit its own widgets:
+ * with GTK's padding of buttons (those of its toolbar, left out in full screen) it is at least 334 px wide, and
+ * its bar asking for the location widens it to 360 px. Without, it fits the smallest phone. Web content draws its
+ * own controls.
+ */
+function gtkSettingsFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'webkit-phone-gtk-'));
+  mkdirSync(join(folder, 'gtk-3.0'));
+  writeFileSync(join(folder, 'gtk-3.0', 'gtk.css'), 'button { padding: 0; }\ninfobar { font-size: 9px; }\n');
+  return folder;
+}
+
+/** Ends a process and waits until it has gone. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill();
+  await gone;
+}
+
 /** WebKitWebDriver on the given port, in the given display, once it answers. */
-async function startDriver(display: string, port: number): Promise<ChildProcess> {
+async function startDriver(display: string, port: number, gtkSettings: string): Promise<ChildProcess> {
   const driver = spawn(driverBinary(), [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display },
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: gtkSettings },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let said = '';
@@ -147,9 +173,9 @@ const asMatch = (name: TextMatch): Query['match'] =>
   typeof name === 'string' ? { text: name } : { source: name.source, flags: name.flags };
 
 /**
- * A phone running the app in WebKit: MiniBrowser at 390×844 with an iPhone user agent, driven through WebDriver
- * as a rider uses it (pointer taps, typing into fields). It keeps a picture of each screen it is told to, and
- * what the page watch (e2e/webkit/page-watch.js) saw.
+ * A phone running the app in WebKit: MiniBrowser filling a display of the phone's size, with an iPhone user agent,
+ * driven through WebDriver as a rider uses it (pointer taps, typing into fields). It keeps a picture of each screen
+ * it is told to, and what the page watch (e2e/webkit/page-watch.js) saw.
  */
 export class WebKitPhone implements RiderPhone {
   private shots = 0;
@@ -157,6 +183,7 @@ export class WebKitPhone implements RiderPhone {
   constructor(
     readonly browser: WebdriverIO.Browser,
     private readonly display: string,
+    readonly size: PhoneSize,
     private readonly info: TestInfo,
   ) {}
 
@@ -188,8 +215,8 @@ export class WebKitPhone implements RiderPhone {
       connectionRetryCount: 0,
       connectionRetryTimeout: 60_000,
     });
-    await browser.setWindowSize(PHONE.width, PHONE.height);
-    return new WebKitPhone(browser, driver.display, info);
+    await browser.setWindowSize(driver.size.width, driver.size.height);
+    return new WebKitPhone(browser, driver.display, driver.size, info);
   }
 
   /** Loads a page of the app (its start page unless told). */
@@ -328,6 +355,25 @@ export class WebKitPhone implements RiderPhone {
   }
 
   /**
+   * The colour drawn behind each shown element that the selector finds: the background of the element, else of
+   * the nearest one around it that has one (an Ionic element's is that of the part in its shadow root).
+   */
+  async paintedBackgrounds(selector: string): Promise<string[]> {
+    return this.browser.execute((s: string) => {
+      const clear = (colour: string) => colour === 'transparent' || /^rgba\(.*, 0\)$/.test(colour);
+      return [...document.querySelectorAll(s)]
+        .filter((e) => e.getBoundingClientRect().width > 0)
+        .map((shown) => {
+          let e: Element | null = shown.shadowRoot?.querySelector('[part="native"]') ?? shown;
+          while (e && clear(getComputedStyle(e).backgroundColor)) {
+            e = e.parentElement ?? ((e.parentNode as ShadowRoot | null)?.host || null);
+          }
+          return e ? getComputedStyle(e).backgroundColor : 'none';
+        });
+    }, selector);
+  }
+
+  /**
    * The phone loses or regains its connection, as far as the web view tells the page: WebKitGTK's WebDriver has no
    * network emulation, so the page's `navigator.onLine` is set and its "offline" or "online" event fired.
    */
@@ -341,6 +387,8 @@ export class WebKitPhone implements RiderPhone {
   /** Keeps a picture of what the phone shows now, numbered in the order of the journey. */
   async shot(name: string): Promise<void> {
     expect(await this.locationBarHeight(), `MiniBrowser's location question is answered before "${name}"`).toBe(0);
+    // MiniBrowser's window grows wider than the screen when its own widgets need it: the page would not be the phone's.
+    expect(await this.browser.execute(() => innerWidth), `the page's width on "${name}"`).toBe(this.size.width);
     await this.animationsDone();
     expect(await this.browser.execute(titlesOverButtons), `toolbar titles drawn over buttons on "${name}"`).toEqual([]);
     this.shots += 1;
@@ -348,8 +396,11 @@ export class WebKitPhone implements RiderPhone {
       .at(-1)!
       .replace(/[^a-z0-9]+/gi, '-')
       .slice(0, 60);
+    const size = `${this.size.width}x${this.size.height}`;
     mkdirSync(artifacts, { recursive: true });
-    await this.browser.saveScreenshot(join(artifacts, `${title}-${String(this.shots).padStart(2, '0')}-${name}.png`));
+    await this.browser.saveScreenshot(
+      join(artifacts, `${title}-${size}-${String(this.shots).padStart(2, '0')}-${name}.png`),
+    );
   }
 
   /**
@@ -381,7 +432,7 @@ export class WebKitPhone implements RiderPhone {
 
   /** How much of the window MiniBrowser's own bar (its question for the location) takes above the page. */
   async locationBarHeight(): Promise<number> {
-    return PHONE.height - (await this.browser.execute(() => innerHeight));
+    return this.size.height - (await this.browser.execute(() => innerHeight));
   }
 
   /**
@@ -454,10 +505,13 @@ function buttonsOfBar(xwd: Buffer, bar: number): { x: number; y: number }[] {
   const y = Math.round(bar / 2);
   const rowStart = headerSize + colours * 12 + y * bytesPerLine;
   const channels = (x: number) => [...xwd.subarray(rowStart + x * 4, rowStart + x * 4 + 3)];
-  const background = channels(width - 1);
+  // The bar's colour, from its left edge (its text begins after a margin); on a narrow phone its right edge may be
+  // its last button, cut off by the screen.
+  const background = channels(0);
   // The buttons' shadows differ from the bar's colour by a few steps only.
   const onBar = (x: number) => channels(x).every((c, i) => Math.abs(c - background[i]) <= 6);
-  // From the right edge: runs of pixels that are not the bar's colour, at least 30 px wide, are its buttons.
+  // From the right edge: runs of pixels that are not the bar's colour, at least 30 px wide, are its buttons (the
+  // last may run to the edge).
   const runs: { from: number; to: number }[] = [];
   let x = width - 1;
   while (x >= 0 && runs.length < 2) {
@@ -473,26 +527,38 @@ function buttonsOfBar(xwd: Buffer, bar: number): { x: number; y: number }[] {
 interface WebKitDriver {
   port: number;
   display: string;
+  size: PhoneSize;
+}
+
+/** The options of the WebKit journeys' workers: the phone's size (a project of playwright.webkit.config.ts each). */
+export interface WebKitWorkerOptions {
+  phoneSize: PhoneSize;
 }
 
 /**
- * Journeys in WebKit: each worker runs its own virtual display and WebKitWebDriver (one session at a time);
- * `phone` is a new MiniBrowser for each journey, and the journey fails on any line of the page watch it did not
- * expect (name them with `pageWatch.allow`).
+ * Journeys in WebKit: each worker runs its own virtual display of the phone's size and WebKitWebDriver (one
+ * session at a time); `phone` is a new MiniBrowser for each journey, and the journey fails on any line of the page
+ * watch it did not expect (name them with `pageWatch.allow`).
  */
 export const test = base.extend<
   { phone: WebKitPhone; pageWatch: ConsoleWatch; dark: boolean },
-  { webkitDriver: WebKitDriver }
+  WebKitWorkerOptions & { webkitDriver: WebKitDriver }
 >({
+  phoneSize: [
+    { width: 390, height: 844 },
+    { option: true, scope: 'worker' },
+  ],
   webkitDriver: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from its first parameter
-    async ({}, use, workerInfo) => {
-      const { display, process: xvfb } = await startDisplay();
+    async ({ phoneSize }, use, workerInfo) => {
+      const { display, process: xvfb } = await startDisplay(phoneSize);
       const port = Number(process.env['E2E_WEBKIT_DRIVER_PORT']) + workerInfo.parallelIndex;
-      const driver = await startDriver(display, port);
-      await use({ port, display });
-      driver.kill();
-      xvfb.kill();
+      const gtkSettings = gtkSettingsFolder();
+      const driver = await startDriver(display, port, gtkSettings);
+      await use({ port, display, size: phoneSize });
+      // Ended before the worker goes: the next worker in its place starts a driver on the same port.
+      await stop(driver);
+      await stop(xvfb);
+      rmSync(gtkSettings, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

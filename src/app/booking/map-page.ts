@@ -73,6 +73,9 @@ const MAP_KEYS_HINT = 'Use the arrow keys to move the map, + and - to zoom.';
 /** How long the camera keeps a stop chosen by name in view while the screen settles around it. */
 const SETTLE_MS = 3000;
 
+/** The row of route chips' own padding (map-page.scss), kept beside a chip scrolled into it. */
+const CHIP_ROW_PADDING = 8;
+
 /** The name of each booking step, after the texts that head it; the document title names the step. */
 const stepTitles: Record<BookState, string> = {
   [BookState.PickUp]: 'Pick up',
@@ -198,6 +201,7 @@ export class MapPage implements AfterViewInit {
     this.followCoveredEdges();
     this.keepChosenStopInView();
     this.followMapFocus();
+    this.followChosenRouteChip();
     afterEveryRender({ write: () => this.followStep() });
   }
 
@@ -280,6 +284,27 @@ export class MapPage implements AfterViewInit {
       const shown = this.stopInView;
       if (!shown || !covered || Date.now() - shown.at > SETTLE_MS) return;
       untracked(() => this.mapc().focusOnStop(shown.stop, covered));
+    });
+  }
+
+  /**
+   * The chosen route's chip is scrolled into the row of chips whenever the route changes (a stop found on
+   * another route, a tap on a route's line, a reload), so that the rider sees which route is chosen at every width.
+   */
+  private followChosenRouteChip(): void {
+    let revealed: unknown;
+    afterEveryRender({
+      write: () => {
+        const route = this.flow.selectedRoute();
+        if (route === revealed) return;
+        const row = this.host.nativeElement.querySelector<HTMLElement>('.route-chips');
+        const chip = row?.querySelector<HTMLElement>('.route-chip[aria-pressed="true"]');
+        if (!row || !chip) return;
+        revealed = route;
+        const [within, box] = [row.getBoundingClientRect(), chip.getBoundingClientRect()];
+        if (box.left < within.left) row.scrollLeft -= within.left - box.left + CHIP_ROW_PADDING;
+        else if (box.right > within.right) row.scrollLeft += box.right - within.right + CHIP_ROW_PADDING;
+      },
     });
   }
 
