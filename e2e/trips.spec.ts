@@ -246,6 +246,9 @@ test.describe('tickets and trips', () => {
     await expect(ticket).toHaveCount(0);
     await expect(history.getByText('Trip History')).toBeVisible();
     await expect.poll(sections).toEqual(['Upcoming', 'Completed', expect.any(String), expect.any(String)]);
+    // The section left empty says so.
+    await expect(history.getByText('No upcoming trips.')).toBeVisible();
+    await expect(history.getByText('No completed trips yet.')).toHaveCount(0);
     const statuses = (await sections()).slice(2);
     expect(statuses).toContain('Done');
     expect(statuses.find((s) => s !== 'Done')).toMatch(/^Cancel/);
