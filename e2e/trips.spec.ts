@@ -95,7 +95,8 @@ test.describe('tickets and trips', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const booking = await openBookingScreen(page, token);
-    await booking.buy(pickUp, dropOff);
+    // More than 5 minutes away, so that no "3 minutes away" alert comes beside the cancellation's notice.
+    await booking.buy(pickUp, dropOff, 5);
     const ticketModal = page.locator('ion-modal page-ticket-confirmation');
     await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
     // The live trip is pushed beneath the modal once the valid tickets have been read again.
@@ -245,6 +246,9 @@ test.describe('tickets and trips', () => {
     await expect(ticket).toHaveCount(0);
     await expect(history.getByText('Trip History')).toBeVisible();
     await expect.poll(sections).toEqual(['Upcoming', 'Completed', expect.any(String), expect.any(String)]);
+    // The section left empty says so.
+    await expect(history.getByText('No upcoming trips.')).toBeVisible();
+    await expect(history.getByText('No completed trips yet.')).toHaveCount(0);
     const statuses = (await sections()).slice(2);
     expect(statuses).toContain('Done');
     expect(statuses.find((s) => s !== 'Done')).toMatch(/^Cancel/);

@@ -1,8 +1,5 @@
 import { stopDate, timeOfDay } from './stop-date-pipe';
-
-/** A local date-time as ISO text without a zone, so it is read in the device's time zone. */
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) =>
-  `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:${String(mi).padStart(2, '0')}:00`;
+import { localDateText as local } from './local-date-text';
 
 describe('stopDate', () => {
   // Wednesday 23 December 2026, 10:00 local time.

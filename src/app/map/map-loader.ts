@@ -212,6 +212,8 @@ export class MapLoader {
  * Asks for the maps script as the app starts, for a rider whom the booking screen opens for, so that it
  * arrives while the shell and the booking screen are still being built. The booking screen's loader then
  * waits on this request, or finds the script there; a failed early request leaves it to ask afresh.
+ * Offline it asks nothing. It runs before the app boots, when ConnectivityService does not exist yet: the web
+ * view's flag is what that service answers too until the platform is ready.
  */
 export function requestMapsScriptEarly(settings: MapScriptSettings, online = navigator.onLine): void {
   if (!online || mapsNamespacePresent() || (request && !request.late && request.script.isConnected)) return;

@@ -1,8 +1,5 @@
 import { tripDay } from './trip-day';
-
-/** A local date-time as ISO text without a zone, so it is read in the device's time zone. */
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) =>
-  `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:${String(mi).padStart(2, '0')}:00`;
+import { localDateText as local } from '../core/local-date-text';
 
 describe('tripDay', () => {
   // Thursday 31 December 2026, 22:30 local time: tomorrow is another month and another year.

@@ -37,6 +37,9 @@ describe('TripHistoryPage', () => {
         : el.textContent?.trim(),
     );
 
+  /** The lines that say a section has no trips. */
+  const noneYet = () => [...element().querySelectorAll('.none-yet')].map((el) => el.textContent?.trim());
+
   const enter = async () => {
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
@@ -67,6 +70,8 @@ describe('TripHistoryPage', () => {
     const spinner = () => element().querySelector('loading-spinner [role="status"]');
     await enter();
     expect(spinner()?.textContent?.trim()).toBe('Loading');
+    // Nothing says "none" before the tickets have been read.
+    expect(noneYet()).toEqual([]);
     first.next([ticketFixture()]);
     first.complete();
     fixture.detectChanges();
@@ -74,6 +79,7 @@ describe('TripHistoryPage', () => {
     await enter();
     expect(spinner()).toBeNull();
     expect(rows()).toHaveLength(1);
+    expect(noneYet()).toEqual(['No completed trips yet.']);
   });
 
   it('shows the header and both section headers, and no rows, for a rider without tickets', async () => {
@@ -82,6 +88,7 @@ describe('TripHistoryPage', () => {
     expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('Trip History');
     expect(element().querySelector('ion-buttons ion-button')?.textContent?.trim()).toBe('Close');
     expect(listText()).toEqual(['Upcoming', 'Completed']);
+    expect(noneYet()).toEqual(['No upcoming trips.', 'No completed trips yet.']);
   });
 
   it('lists "valid" tickets under "Upcoming" and all others under "Completed", with their row texts', async () => {
