@@ -84,19 +84,19 @@ export class BookingScreen {
     return this.departures().nth(Math.max(index, 0));
   }
 
-  /** Taps a stop, then the first departure that is not leaving now, then a later stop. */
-  async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson): Promise<void> {
+  /** Taps a stop, then the first departure not leaving within `minutes` (see `departureNotLeavingNow`), then a later stop. */
+  async bookUpToConfirm(pickUp: StopJson, dropOff: StopJson, minutes?: number): Promise<void> {
     await this.tapStop(pickUp);
     await expect(this.prompt('Select a pickup time below')).toBeVisible();
-    await (await this.departureNotLeavingNow()).click();
+    await (await this.departureNotLeavingNow(minutes)).click();
     await expect(this.prompt('Select a drop off location on the map')).toBeVisible();
     await this.tapStop(dropOff);
     await expect(this.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
   }
 
-  /** Books a seat from one stop to a later one on the first departure not leaving now, and confirms. */
-  async buy(pickUp: StopJson, dropOff: StopJson): Promise<void> {
-    await this.bookUpToConfirm(pickUp, dropOff);
+  /** Books a seat from one stop to a later one on the first departure not leaving within `minutes`, and confirms. */
+  async buy(pickUp: StopJson, dropOff: StopJson, minutes?: number): Promise<void> {
+    await this.bookUpToConfirm(pickUp, dropOff, minutes);
     await this.root.getByRole('button', { name: 'Confirm booking' }).click();
   }
 

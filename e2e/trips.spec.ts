@@ -95,7 +95,8 @@ test.describe('tickets and trips', () => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
     const booking = await openBookingScreen(page, token);
-    await booking.buy(pickUp, dropOff);
+    // More than 5 minutes away, so that no "3 minutes away" alert comes beside the cancellation's notice.
+    await booking.buy(pickUp, dropOff, 5);
     const ticketModal = page.locator('ion-modal page-ticket-confirmation');
     await expect(ticketModal.getByRole('button', { name: 'Cancel trip' })).toBeVisible();
     // The live trip is pushed beneath the modal once the valid tickets have been read again.

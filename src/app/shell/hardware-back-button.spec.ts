@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { WalkthroughPage } from '../onboarding/walkthrough-page';
-import { startShell } from './shell-test-bed';
+import { menuLoaded, startShell } from './shell-test-bed';
 import { afterQueuedWork } from '../core/queued-work';
 
 @Component({ template: '<p>modal</p>' })
@@ -47,7 +47,8 @@ function presented(selector: string): number {
 describe('the hardware back button', { timeout: 60_000 }, () => {
   it('closes the alert, then the modal, then the menu, then pops, and leaves only from the root', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { nav, navElement, app, store } = await startShell(null);
+    // The side menu's code comes once the page is idle; until then back works the same on the stack.
+    const { fixture, nav, navElement, app, store } = await startShell(null, [], { menu: 'held' });
     // Signed in from here on (as after sign-in), so that the signed-in app's modal may stay.
     store.set('api_token', 'stored-token');
     await nav.push(WalkthroughPage);
@@ -70,6 +71,15 @@ describe('the hardware back button', { timeout: 60_000 }, () => {
       { alerts: 0, modals: 0, menuOpen: false, screens: 2, left: 0 },
     ]);
     await loading.dismiss();
+
+    expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+    pressBack();
+    await vi.waitFor(async () => expect(await state()).toMatchObject({ screens: 1, left: 0 }), { timeout: 10_000 });
+    await nav.push(WalkthroughPage);
+    await vi.waitFor(async () => expect(await navElement.getLength()).toBe(2), { timeout: 15_000 });
+    const [menuBlock] = await fixture.getDeferBlocks();
+    await menuBlock.render(DeferBlockState.Complete);
+    await menuLoaded();
 
     await menu.open('main');
     const modal = await TestBed.inject(ModalController).create({ component: SomeModal });

@@ -1,7 +1,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { expect, vi } from 'vitest';
 import { provideIonic } from './provide-ionic';
 import { MemoryTokenStore } from '../core/api-test-bed';
@@ -29,13 +30,22 @@ export class FakeApp implements AppExit {
   }
 }
 
-/** The real shell over a testing backend, with typed fakes for the splash screen and the App plugin. */
-export async function startShell(token: string | null, extraProviders: Provider[] = []) {
+/**
+ * The real shell over a testing backend, with typed fakes for the splash screen and the App plugin; it resolves
+ * once the first screen and the side menu are there. With `menu: 'held'` the menu's code is not loaded until the
+ * test renders the shell's deferred block (`fixture.getDeferBlocks()`).
+ */
+export async function startShell(
+  token: string | null,
+  extraProviders: Provider[] = [],
+  { menu = 'loaded' }: { menu?: 'loaded' | 'held' } = {},
+) {
   const store = new MemoryTokenStore();
   if (token !== null) store.set('api_token', token);
   const splash = new FakeSplash();
   const app = new FakeApp();
   TestBed.configureTestingModule({
+    deferBlockBehavior: menu === 'held' ? DeferBlockBehavior.Manual : DeferBlockBehavior.Playthrough,
     providers: [
       // The hardware back button is the framework's on a device only; here it is switched on by hand.
       provideIonic({ useSetInputAPI: true, animated: false, hardwareBackButton: true }),
@@ -57,7 +67,15 @@ export async function startShell(token: string | null, extraProviders: Provider[
   const navElement = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
   // The screen framework's first screen settles slowly in jsdom.
   await vi.waitFor(async () => expect(await navElement.getLength()).toBeGreaterThanOrEqual(1), { timeout: 30_000 });
+  if (menu === 'loaded') await menuLoaded();
   return { fixture, nav, navElement, store, splash, app };
+}
+
+/** Resolves once the side menu is there for the screen framework (its code loads once the page is idle). */
+export async function menuLoaded(): Promise<void> {
+  await vi.waitFor(async () => expect(await TestBed.inject(MenuController).get('main')).toBeTruthy(), {
+    timeout: 15_000,
+  });
 }
 
 export async function stack(nav: HTMLIonNavElement): Promise<unknown[]> {

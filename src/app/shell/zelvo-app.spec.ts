@@ -68,7 +68,7 @@ describe('ZelvoApp', { timeout: 40_000 }, () => {
       await nav.push(WalkthroughPage);
       await vi.waitFor(async () => expect(await navElement.getLength()).toBe(2), { timeout: 15_000 });
       const menu = TestBed.inject(MenuController);
-      await menu.open('main');
+      expect(await menu.open('main')).toBe(true);
       await (await TestBed.inject(ModalController).create({ component: SignedInModal })).present();
       await (await TestBed.inject(AlertController).create({ header: 'Error', buttons: ['Dismiss'] })).present();
       await (await TestBed.inject(LoadingController).create({ message: 'Please wait...' })).present();

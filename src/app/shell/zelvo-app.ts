@@ -1,8 +1,18 @@
-import { AfterViewInit, Component, DestroyRef, effect, inject, Injector, signal, Type, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  Type,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { BUILD_SETTINGS } from '../core/build-settings';
@@ -38,7 +48,7 @@ export interface MenuEntry {
 })
 export class ZelvoApp implements AfterViewInit {
   private readonly platform = inject(Platform);
-  private readonly menu = inject(MenuController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly modals = inject(ModalController);
   private readonly session = inject(SessionService);
   private readonly push = inject(PushService);
@@ -81,7 +91,7 @@ export class ZelvoApp implements AfterViewInit {
     const stopGuard = this.guard.watch({
       stack: this.nav(),
       stackChanges: this.nav().ionNavDidChange,
-      closeMenu: () => this.menu.close(),
+      closeMenu: () => this.closeMenu(),
     });
     this.destroyRef.onDestroy(stopGuard);
     // Signed out there are no tickets to alert for: trip alerts wait for a sign-in (onLoggedIn).
@@ -97,7 +107,7 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     const root = await screens[entry.component]();
     const modal = await this.modals.create({
       component: ModalNavComponent,
@@ -109,8 +119,13 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   async logout(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     this.session.logout();
+  }
+
+  /** Closes the side menu; nothing to close while its code has not loaded yet (`@defer`), or it is closed. */
+  private closeMenu(): Promise<boolean> {
+    return this.host.querySelector('ion-menu')?.close() ?? Promise.resolve(false);
   }
 
   /**
