@@ -210,7 +210,8 @@ test.describe('tickets and trips', () => {
   }) => {
     const token = await newRiderToken(request);
     const [pickUp, , dropOff] = await firstItineraryStops(request, token);
-    const ticket = await buyTicket(request, token, pickUp, dropOff, 3);
+    // A departure far off: its statuses are set through the backend, and the early buses' seats stay for the other journeys.
+    const ticket = await buyTicket(request, token, pickUp, dropOff, 8);
     const booking = await openBookingScreen(page, token);
     await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
     await expect(liveTrip(page).getByText('Your bus is on its way')).toBeVisible();
