@@ -26,8 +26,6 @@ process.env['E2E_CLOCK_API_PORT'] ??= String(apiPort + 20);
 // which the demo backend's CORS list names like the app's.
 const harnessPort = Number(process.env['E2E_HARNESS_PORT'] ?? appPort + 100);
 process.env['E2E_HARNESS_PORT'] = String(harnessPort);
-// The app's dev server takes PORT, where set (the demo backend's port for `npm start`), over its --port.
-delete process.env['PORT'];
 
 // The app served to the journeys is built with these settings (angular.json, configuration "e2e").
 writeJourneyBuildEnv('e2e/build-env.e2e.ts', 'playwright.config.ts', apiPort);

@@ -16,8 +16,6 @@ const apiHost = `http://127.0.0.1:${apiPort}`;
 process.env['E2E_API_HOST'] = apiHost;
 process.env['E2E_WEBKIT_APP_URL'] = `http://127.0.0.1:${appPort}`;
 process.env['E2E_WEBKIT_DRIVER_PORT'] ??= '4490';
-// The app's dev server takes PORT, where set (the demo backend's port for `npm start`), over its --port.
-delete process.env['PORT'];
 
 // The app served to these journeys is built with these settings (angular.json, configuration "e2e-webkit").
 writeJourneyBuildEnv('e2e/webkit/build-env.webkit.ts', 'playwright.webkit.config.ts', apiPort);

@@ -21,7 +21,8 @@ export function writeJourneyBuildEnv(file: string, writtenBy: string, apiPort: n
 
 /**
  * The servers a set of journeys runs against: the demo backend in development mode, with an empty database, on
- * `apiPort`, answering the given origins; and the app's dev server, built with `configuration`, on `appPort`.
+ * `apiPort`, answering the given origins; and the app's dev server, built with `configuration`, on `appPort`
+ * (the PORT of the shell these settings load in is taken away, see below).
  */
 export function journeyServers(options: {
   apiPort: number;
@@ -30,6 +31,8 @@ export function journeyServers(options: {
   configuration: string;
 }): NonNullable<PlaywrightTestConfig['webServer']> {
   const { apiPort, appPort, appOrigins, configuration } = options;
+  // The app's dev server takes PORT, where set (the demo backend's port for `npm start`), over its --port.
+  delete process.env['PORT'];
   return [
     {
       command: `node server/src/server.ts`,

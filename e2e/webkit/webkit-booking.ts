@@ -71,6 +71,12 @@ function placeOfStop({ latitude, longitude }: { latitude: number; longitude: num
 
 const booking = onTop('page-map');
 
+const inPart = (point: { x: number; y: number }, part: Box, margin: number) =>
+  point.x >= part.x + margin &&
+  point.x <= part.x + part.width - margin &&
+  point.y >= part.y + margin &&
+  point.y <= part.y + part.height - margin;
+
 /** The booking screen in WebKit, as the journeys drive it with the pointer. */
 export class WebKitBooking {
   constructor(private readonly phone: WebKitPhone) {}
@@ -97,20 +103,26 @@ export class WebKitBooking {
   }
 
   /**
+   * Where the stop lies once the camera has settled, and whether that is inside the part of the map that the card
+   * and the controls leave uncovered.
+   */
+  async stopInReach(stop: StopJson): Promise<{ inReach: boolean; seen: string }> {
+    const { point, part } = await this.settledPlace(stop);
+    return {
+      inReach: inPart(point, part, 0),
+      seen: `${stop.address} at ${JSON.stringify(point)} in ${JSON.stringify(part)}`,
+    };
+  }
+
+  /**
    * Taps a stop on the map with the pointer, where a rider would: first, if the stop lies outside the part of
    * the map that the card and the controls leave visible, the rider drags the map until it is in. The tap goes
    * to the stop's marker (a button named by its address) once the marker takes taps.
    */
   async tapStop(stop: StopJson): Promise<void> {
-    const margin = 30;
     for (let attempt = 0; attempt < 6; attempt++) {
       const { point, part, free } = await this.settledPlace(stop);
-      const inside =
-        point.x >= part.x + margin &&
-        point.x <= part.x + part.width - margin &&
-        point.y >= part.y + margin &&
-        point.y <= part.y + part.height - margin;
-      if (inside) {
+      if (inPart(point, part, 30)) {
         await this.phone.tap(booking, stop.address);
         return;
       }

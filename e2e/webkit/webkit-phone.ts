@@ -446,14 +446,37 @@ export class WebKitPhone implements RiderPhone {
       timeoutMsg: 'the app never asked for the location',
     });
     const bar = await this.locationBarHeight();
-    const env = { ...process.env, DISPLAY: this.display };
-    const [no] = buttonsOfBar(execFileSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 << 20 }), bar);
-    execFileSync('xdotool', ['mousemove', String(no.x), String(no.y), 'click', '1'], { env });
+    const [no] = buttonsOfBar(this.screenPicture(), bar);
+    execFileSync('xdotool', ['mousemove', String(no.x), String(no.y), 'click', '1'], {
+      env: { ...process.env, DISPLAY: this.display },
+    });
     await this.browser.waitUntil(async () => (await this.locationBarHeight()) === 0, {
       timeout: 5_000,
       interval: 100,
       timeoutMsg: 'the location bar stayed after "No"',
     });
+  }
+
+  /** What the whole screen shows now, as xwd writes it (see `ScreenPicture`). */
+  private screenPicture(): ScreenPicture {
+    const env = { ...process.env, DISPLAY: this.display };
+    return new ScreenPicture(execFileSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 << 20 }));
+  }
+
+  /**
+   * Whether anything is drawn inside the box of the screen (in CSS pixels, as the page measures; the window
+   * fills the screen at one device pixel each): pixels of more than one colour, beyond a few steps of shading.
+   */
+  async drawnIn(box: { x: number; y: number; width: number; height: number }): Promise<boolean> {
+    await this.animationsDone();
+    const picture = this.screenPicture();
+    const first = picture.channels(Math.round(box.x), Math.round(box.y));
+    for (let y = Math.round(box.y); y < Math.round(box.y + box.height); y++) {
+      for (let x = Math.round(box.x); x < Math.round(box.x + box.width); x++) {
+        if (picture.channels(x, y).some((c, i) => Math.abs(c - first[i]) > 6)) return true;
+      }
+    }
+    return false;
   }
 
   /** What the page watch saw: errors and warnings the app wrote, page errors and unhandled rejections. */
@@ -495,16 +518,31 @@ function titlesOverButtons(): string[] {
   return [...new Set(overlaps)];
 }
 
-/**
- * The centres of the buttons of MiniBrowser's bar (the top `bar` pixels of the screen), left to right, read from a
- * picture of the whole screen (xwd's format: a header, a colour map, then 32-bit pixels).
- */
-function buttonsOfBar(xwd: Buffer, bar: number): { x: number; y: number }[] {
-  const field = (i: number) => xwd.readUInt32BE(i * 4);
-  const [headerSize, width, bytesPerLine, colours] = [field(0), field(4), field(12), field(19)];
+/** A picture of the whole screen in xwd's format: a header, a colour map, then 32-bit pixels. */
+class ScreenPicture {
+  readonly width: number;
+  private readonly start: number;
+  private readonly bytesPerLine: number;
+
+  constructor(private readonly xwd: Buffer) {
+    const field = (i: number) => xwd.readUInt32BE(i * 4);
+    this.width = field(4);
+    this.bytesPerLine = field(12);
+    this.start = field(0) + field(19) * 12;
+  }
+
+  /** The pixel's three colour channels. */
+  channels(x: number, y: number): number[] {
+    const at = this.start + y * this.bytesPerLine + x * 4;
+    return [...this.xwd.subarray(at, at + 3)];
+  }
+}
+
+/** The centres of the buttons of MiniBrowser's bar (the top `bar` pixels of the screen), left to right. */
+function buttonsOfBar(picture: ScreenPicture, bar: number): { x: number; y: number }[] {
   const y = Math.round(bar / 2);
-  const rowStart = headerSize + colours * 12 + y * bytesPerLine;
-  const channels = (x: number) => [...xwd.subarray(rowStart + x * 4, rowStart + x * 4 + 3)];
+  const channels = (x: number) => picture.channels(x, y);
+  const width = picture.width;
   // The bar's colour, from its left edge (its text begins after a margin); on a narrow phone its right edge may be
   // its last button, cut off by the screen.
   const background = channels(0);

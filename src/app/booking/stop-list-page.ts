@@ -99,6 +99,13 @@ const TIMES_READ_AT_MOST = 20;
       --padding-top: 12px;
       padding-bottom: 8px;
     }
+    // The iPhone look draws no outline around a field (Ionic's "outline" is Android's): the same box there.
+    .search ion-input.ios {
+      --padding-start: 12px;
+      --padding-end: 8px;
+      border: 1px solid var(--ion-color-step-300, var(--ion-background-color-step-300, #b3b3b3));
+      border-radius: 8px;
+    }
     .scope {
       margin: 8px 16px 0;
       color: var(--vantora-muted);
