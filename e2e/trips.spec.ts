@@ -204,6 +204,31 @@ test.describe('tickets and trips', () => {
     await expect(liveTrip(page).getByText('On the bus')).toBeVisible();
   });
 
+  test('a rider who steps back from the live trip finds, on coming back, what happened meanwhile', async ({
+    page,
+    request,
+  }) => {
+    const token = await newRiderToken(request);
+    const [pickUp, , dropOff] = await firstItineraryStops(request, token);
+    const ticket = await buyTicket(request, token, pickUp, dropOff, 3);
+    const booking = await openBookingScreen(page, token);
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    await expect(liveTrip(page).getByText('Your bus is on its way')).toBeVisible();
+    await liveTrip(page).getByRole('button', { name: /back/i }).click();
+    await expect(liveTrip(page)).toHaveCount(0);
+
+    // Taken on board while the rider looks at the booking screen; the trip's channel stays attached meanwhile.
+    await setTicketStatus(request, ticket.id, 'boarded');
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    await expect(liveTrip(page).getByText('On the bus')).toBeVisible();
+    await liveTrip(page).getByRole('button', { name: /back/i }).click();
+    await expect(liveTrip(page)).toHaveCount(0);
+
+    await setTicketStatus(request, ticket.id, 'done');
+    await booking.root.getByRole('button', { name: 'Upcoming trip' }).click();
+    await expect(page.locator('ion-modal page-trip-completed').getByText('Trip Completed')).toBeVisible();
+  });
+
   test('"Your Trips" lists the tickets, opens one without "Close", and a cancellation returns to the list', async ({
     page,
     request,

@@ -71,6 +71,15 @@ export class AblyChannelHandle implements RealtimeChannelHandle {
     };
   }
 
+  latestHistory(done: HistoryCallback): void {
+    this.channel
+      .then((channel) => channel.history({ direction: 'backwards', limit: HISTORY_PAGE_SIZE }))
+      .then(
+        (page) => done(undefined, page.items.map(toMessage)),
+        (error: unknown) => done(error),
+      );
+  }
+
   historyUntilAttach(done: HistoryCallback): void {
     this.channel
       .then((channel) => channel.history({ untilAttach: true, direction: 'backwards', limit: HISTORY_PAGE_SIZE }))

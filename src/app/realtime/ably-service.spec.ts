@@ -147,6 +147,23 @@ describe('AblyService', () => {
     expect(channel.listeners.size).toBe(1);
   });
 
+  it('gives a stream that starts on a channel attached earlier the latest messages, so none published meanwhile is lost', () => {
+    const first = listen();
+    const channel = first.channel;
+    channel.attachRequests[0]();
+    channel.historyRequests[0](undefined, [sent('stored', 1)]);
+    // Published while only the first stream listens; the channel's attach point lies before it.
+    channel.publish(sent('meanwhile', 2));
+
+    const second = listen();
+    channel.attachRequests[1]();
+    expect(channel.calls.at(-1)).toBe('latest history');
+    channel.publish(sent('live', 3));
+    channel.historyRequests[1](undefined, [sent('live', 3), sent('meanwhile', 2), sent('stored', 1)]);
+    expect(names(second.received)).toEqual(['live', 'stored', 'meanwhile']);
+    expect(names(first.received)).toEqual(['stored', 'meanwhile', 'live']);
+  });
+
   it('keeps the stream open after an empty history page', () => {
     const { received, channel, subscription } = listen();
     channel.attachRequests[0]();

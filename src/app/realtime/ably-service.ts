@@ -14,12 +14,16 @@ import { RealtimeMessage } from './realtime-message';
  * The connection opens when the service is made and stays open; a channel, once looked up, stays
  * in `channels` and stays attached. Only stream subscriptions come and go, each with its own
  * listener, attach request and history reads (the first after the attach, one more after every
- * attach that lost continuity).
+ * attach that lost continuity). A stream that starts on a channel attached earlier (the live trip
+ * opened again, while the trip alerts still follow its channel) reads the latest messages instead of
+ * those before the attach point, which would leave out everything published since.
  */
 @Injectable({ providedIn: 'root' })
 export class AblyService {
   private readonly realtime = inject(REALTIME_CLIENT);
   private readonly channels = new Map<string, RealtimeChannelHandle>();
+  /** The channels attached once; none is detached. */
+  private readonly attached = new Set<string>();
   private readonly clock = inject(ServerClock);
   /** Whether live data flows, from the connection's states and the messages delivered. */
   readonly liveUpdates = new LiveUpdates(() => this.clock.now());
@@ -74,14 +78,15 @@ export class AblyService {
   getChannelObserver(name: string): Observable<RealtimeMessage> {
     return new Observable<RealtimeMessage>((subscriber) => {
       const channel = this.getChannel(name);
+      const attachedBefore = this.attached.has(name);
       const delivered = new DeliveredMessages();
       const listener: MessageListener = (message) => {
         if (!delivered.add(message)) return;
         this.liveUpdates.delivered(message.timestamp);
         subscriber.next(message);
       };
-      const readHistory = (since: number) =>
-        channel.historyUntilAttach((historyError, newestFirst = []) => {
+      const readHistory = (since: number, read: 'untilAttach' | 'latest' = 'untilAttach') =>
+        channel[read === 'latest' ? 'latestHistory' : 'historyUntilAttach']((historyError, newestFirst = []) => {
           if (historyError) {
             console.error(`Realtime history of ${name} could not be read`, historyError);
             return;
@@ -106,8 +111,10 @@ export class AblyService {
           console.error(`Realtime channel ${name} could not be attached`, attachError);
           return;
         }
+        this.attached.add(name);
         if (subscriber.closed) return;
-        readHistory(Number.NEGATIVE_INFINITY);
+        // Second copies of messages that came live as well are dropped by their ids.
+        readHistory(Number.NEGATIVE_INFINITY, attachedBefore ? 'latest' : 'untilAttach');
       });
       return () => {
         stopWatching();

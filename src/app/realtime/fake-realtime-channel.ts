@@ -38,6 +38,11 @@ export class FakeRealtimeChannel implements RealtimeChannelHandle {
     this.historyRequests.push(done);
   }
 
+  latestHistory(done: HistoryCallback): void {
+    this.calls.push('latest history');
+    this.historyRequests.push(done);
+  }
+
   onAttachedWithoutContinuity(callback: () => void): () => void {
     this.continuityWatchers.add(callback);
     return () => this.continuityWatchers.delete(callback);

@@ -40,6 +40,11 @@ export interface RealtimeChannelHandle {
    */
   historyUntilAttach(done: HistoryCallback): void;
   /**
+   * Reads the latest messages the channel holds, up to now, newest first: for a stream that starts on a
+   * channel attached earlier, whose attach point lies before the messages published since.
+   */
+  latestHistory(done: HistoryCallback): void;
+  /**
    * Calls back each time the channel becomes attached without continuity: its first attach, and
    * every later one after which messages may have been missed (a new connection, or a resume that
    * could not keep the channel's messages). Returns the function that stops the callbacks.
