@@ -1,18 +1,12 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { topScreen } from './new-rider';
-import { expect, expectNoWcagViolations, smsCodeFor, test, uniquePhoneNumber } from './support';
+import { expect, expectNoWcagViolations, nationalForm, smsCodeFor, test, uniquePhoneNumber } from './support';
 
 const artifacts = 'e2e/artifacts';
 mkdirSync(artifacts, { recursive: true });
 
 const LOG_IN = '**/api/v1/authentication/phone_login';
-
-/** A number as a rider here types it: "0413 148 601". */
-function nationalForm(international: string): string {
-  const digits = `0${international.slice(3)}`;
-  return `${digits.slice(0, 4)} ${digits.slice(4, 7)} ${digits.slice(7)}`;
-}
 
 /** The walkthrough skipped, step 1 filled in and sent: step 2. */
 async function askForCode(page: Page, phoneNumber: string) {

@@ -99,6 +99,12 @@ export function uniquePhoneNumber(): string {
   return `+6141${String(digits).padStart(7, '0')}`;
 }
 
+/** A number as a rider here types it: "0413 148 601" for "+61413148601". */
+export function nationalForm(international: string): string {
+  const digits = `0${international.slice(3)}`;
+  return `${digits.slice(0, 4)} ${digits.slice(4, 7)} ${digits.slice(7)}`;
+}
+
 /** The latest SMS code the demo backend made for a number (development endpoint). */
 export async function smsCodeFor(request: APIRequestContext, phoneNumber: string, host = apiHost): Promise<string> {
   const reply = await request.get(`${host}/dev/sms-code?phone_number=${encodeURIComponent(phoneNumber)}`);

@@ -338,6 +338,17 @@ export class WebKitPhone implements RiderPhone {
     );
   }
 
+  /** What the field of this label on the screen holds. */
+  async fieldValue(screen: string, label: TextMatch): Promise<string> {
+    const field = await this.find({ scope: screen, kind: 'field', match: asMatch(label) });
+    return this.browser.execute((input: HTMLInputElement) => input.value, field as unknown as HTMLInputElement);
+  }
+
+  /** Loads the page again, as a rider's pull or the system does after the app was in the background. */
+  async reload(): Promise<void> {
+    await this.browser.refresh();
+  }
+
   /** The texts of the elements that the selector finds, as shown. */
   async texts(selector: string): Promise<string[]> {
     return this.browser.execute(

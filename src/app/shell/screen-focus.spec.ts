@@ -65,6 +65,57 @@ describe('ScreenFocus', () => {
     expect(document.title).toBe('STEP 2 · Vantora');
   });
 
+  it('never takes focus from a field the rider has focused while the screen came in, nor once its entry field is made', async () => {
+    const page = screen('Sign in', '<ion-input data-entry-focus></ion-input><input aria-label="Phone number" />');
+    const field = page.querySelector('ion-input') as HTMLElement & {
+      setFocus?: () => Promise<void>;
+      componentOnReady?: () => Promise<unknown>;
+    };
+    const email = document.createElement('input');
+    field.append(email);
+    field.setFocus = async () => email.focus();
+    let made!: () => void;
+    const ready = new Promise<void>((resolve) => (made = resolve));
+    field.componentOnReady = () => ready;
+    const phone = page.querySelector<HTMLInputElement>('input[aria-label="Phone number"]')!;
+
+    // The field's code is still loading when the screen enters; the rider taps the phone number meanwhile.
+    enter(mainNav, page);
+    phone.focus();
+    made();
+    await ready;
+    // Every continuation queued on the field being made has run.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.activeElement).toBe(phone);
+
+    // A screen entered with focus already inside it keeps it there.
+    const next = screen('STEP 2', '<input aria-label="Code" />');
+    mainNav.append(next);
+    next.querySelector('input')!.focus();
+    next.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(focused()).not.toBe('STEP 2');
+    expect(document.activeElement).toBe(next.querySelector('input'));
+  });
+
+  it('focuses an entry field whose element is made late, once it is made, when nothing else took focus', async () => {
+    const page = screen('Sign in', '<ion-input data-entry-focus></ion-input>');
+    const field = page.querySelector('ion-input') as HTMLElement & {
+      setFocus?: () => Promise<void>;
+      componentOnReady?: () => Promise<unknown>;
+    };
+    const email = document.createElement('input');
+    field.append(email);
+    field.setFocus = async () => email.focus();
+    let made!: () => void;
+    const ready = new Promise<void>((resolve) => (made = resolve));
+    field.componentOnReady = () => ready;
+
+    enter(mainNav, page);
+    expect(document.activeElement).not.toBe(email);
+    made();
+    await vi.waitFor(() => expect(document.activeElement).toBe(email));
+  });
+
   it("skips a title inside an inert part and uses a title's own name where it gives one", () => {
     const page = screen('Vantora');
     page.querySelector('ion-title')!.setAttribute('data-screen-title', 'Pick up');

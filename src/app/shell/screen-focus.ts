@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 
+/** An Ionic form field: made asynchronously, it focuses its own native input. */
+type IonicField = HTMLElement & { setFocus?: () => Promise<void>; componentOnReady?: () => Promise<unknown> };
+
 /** The app's name, after every screen's title in the document title. */
 const APP_NAME = 'Vantora';
 
@@ -122,15 +125,32 @@ export class ScreenFocus {
     if (modal && title) nameDialog(modal, title);
   }
 
+  /**
+   * Focuses the screen's entry field or title, unless the rider has already put focus somewhere in the screen
+   * (a field tapped while the screen came in): that is never taken away from them.
+   */
   private focusEntry(screen: Element): void {
-    if (this.blocked()) return;
-    const field = screen.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('[data-entry-focus]');
-    // An Ionic field focuses its own native input.
+    if (this.blocked() || this.focusWithin(screen)) return;
+    const field = screen.querySelector<IonicField>('[data-entry-focus]');
+    // An Ionic field focuses its own native input, once the element has been made (its code may still be loading).
     if (typeof field?.setFocus === 'function') {
-      void field.setFocus();
+      const setFocus = field.setFocus.bind(field);
+      if (typeof field.componentOnReady !== 'function') {
+        void setFocus();
+        return;
+      }
+      void field.componentOnReady().then(() => {
+        if (!this.blocked() && !this.focusWithin(screen)) void setFocus();
+      });
       return;
     }
     (field ?? titleElementOf(screen))?.focus({ preventScroll: true });
+  }
+
+  /** Whether focus is on something inside the screen (not the screen itself). */
+  private focusWithin(screen: Element): boolean {
+    const active = this.doc?.activeElement;
+    return !!active && active !== screen && screen.contains(active);
   }
 
   private blocked(): boolean {
