@@ -6,7 +6,8 @@
 //    longest task.
 // 2. start: cold starts (a new browser each, empty cache) of the booking screen and the bare map page at 4x CPU
 //    slowdown (Lighthouse's phone factor), with a phone's screen (390x844) and touch: the first frame with the map,
-//    the first with a stop a tap can choose (a hit disc on screen that a touch at its middle reaches); 5 runs each,
+//    the first with a stop a tap can choose (a hit disc on screen that a touch at its middle reaches), and where the
+//    time before the map goes (the screen's element in the page, the maps script asked for and in); 5 runs each,
 //    taking turns, and their median.
 // 3. gestures: on each screen, a fixed sequence of touch drags and pinches on the map: frames per second, the share
 //    of frames dropped, the worst frame and the longest task, with no extra buses and with 300 buses at 4x CPU, and
@@ -186,6 +187,22 @@ function printComparison({ start, idle, busy }: Comparison) {
     rows.push(['... of which: map on screen, no stop tappable yet', s(app.nothingToTap), s(bare.nothingToTap), '-']);
     rows.push(["the screen's code: the last file asked for", s(app.codeAsked), s(bare.codeAsked), '-']);
     rows.push(["the screen's code: all in", s(app.codeIn), s(bare.codeIn), ratio(app.codeIn, bare.codeIn)]);
+    // Where the time before the map goes: the screen's element in the page (the start-up before it), the maps
+    // script's request and arrival, and the making of the map once the script is in.
+    rows.push([
+      "the screen's element in the page",
+      s(app.screenShown),
+      s(bare.screenShown),
+      ratio(app.screenShown, bare.screenShown),
+    ]);
+    rows.push(['the maps script: asked for', s(app.scriptAsked), s(bare.scriptAsked), '-']);
+    rows.push(['the maps script: in', s(app.scriptIn), s(bare.scriptIn), ratio(app.scriptIn, bare.scriptIn)]);
+    rows.push([
+      'map made, after the maps script is in',
+      s(app.mapMade - app.scriptIn),
+      s(bare.mapMade - bare.scriptIn),
+      ratio(app.mapMade - app.scriptIn, bare.mapMade - bare.scriptIn),
+    ]);
   }
   if (idle && busy) {
     rows.push([

@@ -67,14 +67,16 @@ export const stopTappable = `(() => {
 })()`;
 
 /**
- * Watches every frame from the document's start: the first frame with a map (the maps stand-in's), and the first
- * with a stop a tap can choose; in ms since the navigation began, in window.__benchStart.
+ * Watches every frame from the document's start: the first frame with the screen's element (the element the map's
+ * selector starts with), the first with a map (the maps stand-in's), and the first with a stop a tap can choose; in
+ * ms since the navigation began, in window.__benchStart.
  */
-const startProbe = `(() => {
+const startProbe = (screenElement: string) => `(() => {
   if (window !== window.top) return;
   const marks = (window.__benchStart = {});
   const frame = () => {
     const now = performance.now();
+    if (marks.screenShown === undefined && document.querySelector(${JSON.stringify(screenElement)})) marks.screenShown = now;
     if (marks.mapMade === undefined && window.__mapsStandIn?.maps.length) marks.mapMade = now;
     if (marks.mapMade !== undefined && ${stopTappable}) {
       marks.firstTappable = now;
@@ -98,6 +100,11 @@ export interface StartFigures {
   firstTappable: number;
   /** The map on screen with no stop a tap can choose, ms. */
   nothingToTap: number;
+  /** From the navigation to the first frame with the screen's element in the page, ms. */
+  screenShown: number;
+  /** From the navigation to the request of the maps script, and to its end, ms. */
+  scriptAsked: number;
+  scriptIn: number;
 }
 
 /** One cold start of the screen: a new browser (empty cache), the rider signed in, the CPU slowed down. */
@@ -106,7 +113,7 @@ async function coldStart(screen: MapScreen, token: string, cpu: number): Promise
   try {
     await emulatePhone(chrome);
     await signIn(chrome, screen, token);
-    await chrome.send('Page.addScriptToEvaluateOnNewDocument', { source: startProbe });
+    await chrome.send('Page.addScriptToEvaluateOnNewDocument', { source: startProbe(screen.map.split(' ')[0]) });
     await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await chrome.send('Page.navigate', { url: screen.url });
     await chrome.waitFor(
@@ -114,13 +121,16 @@ async function coldStart(screen: MapScreen, token: string, cpu: number): Promise
       `a stop to tap on the ${screen.name}`,
       60_000,
     );
-    const { mapMade, firstTappable } = await chrome.evaluate<{ mapMade: number; firstTappable: number }>(
-      `window.__benchStart`,
-    );
+    const { mapMade, firstTappable, screenShown } = await chrome.evaluate<{
+      mapMade: number;
+      firstTappable: number;
+      screenShown: number;
+    }>(`window.__benchStart`);
     const code = await chrome.evaluate<Pick<StartFigures, 'codeFiles' | 'codeAsked' | 'codeIn'>>(
       codeProbe(screen.code, mapMade),
     );
-    return { mapMade, firstTappable, nothingToTap: firstTappable - mapMade, ...code };
+    const script = await chrome.evaluate<Pick<StartFigures, 'scriptAsked' | 'scriptIn'>>(scriptProbe);
+    return { mapMade, firstTappable, nothingToTap: firstTappable - mapMade, screenShown, ...code, ...script };
   } finally {
     await chrome.close();
   }
@@ -145,12 +155,19 @@ const codeProbe = (code: readonly string[] | undefined, until: number) => `(() =
   };
 })()`;
 
+/** The maps script's request from the page's resource timings, ms since the navigation (-1 when not seen). */
+const scriptProbe = `(() => {
+  const script = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/maps/api/js'));
+  return { scriptAsked: script ? script.startTime : -1, scriptIn: script ? script.responseEnd : -1 };
+})()`;
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 function describe(f: StartFigures): string {
   return (
     `first stop tappable ${seconds(f.firstTappable)}, map made ${seconds(f.mapMade)}, map with nothing to tap ` +
-    `${seconds(f.nothingToTap)}; code: ${f.codeFiles} files the last asked for at ${seconds(f.codeAsked)}, all in at ${seconds(f.codeIn)}`
+    `${seconds(f.nothingToTap)}; code: ${f.codeFiles} files the last asked for at ${seconds(f.codeAsked)}, all in at ${seconds(f.codeIn)}; ` +
+    `screen in the page at ${seconds(f.screenShown)}; maps script asked for at ${seconds(f.scriptAsked)}, in at ${seconds(f.scriptIn)}`
   );
 }
 
@@ -178,5 +195,8 @@ export async function measureColdStarts(
     codeFiles: median(figures.map((f) => f.codeFiles)),
     codeAsked: median(figures.map((f) => f.codeAsked)),
     codeIn: median(figures.map((f) => f.codeIn)),
+    screenShown: median(figures.map((f) => f.screenShown)),
+    scriptAsked: median(figures.map((f) => f.scriptAsked)),
+    scriptIn: median(figures.map((f) => f.scriptIn)),
   }));
 }
