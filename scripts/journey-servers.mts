@@ -45,6 +45,9 @@ export function journeyServers(options: {
         VANTORA_APP_ORIGIN: appOrigins.join(','),
         // Every journey signs in from this one address.
         VANTORA_CODE_GUESSES_PER_ADDRESS: '100000',
+        // The journeys of a run share this backend and book the first buses of the first routes: seats enough that
+        // the later journeys of a long run still find one.
+        VANTORA_BUS_CAPACITY: '40',
       },
       reuseExistingServer: !process.env['CI'],
       timeout: 60_000,

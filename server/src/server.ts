@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DEFAULT_APP_ORIGINS } from './app.ts';
+import { buildApp, DEFAULT_APP_ORIGINS, DEFAULT_BUS_CAPACITY } from './app.ts';
 import { DEFAULT_CODE_GUESS_LIMIT } from './sign-in-routes.ts';
 
 const devMode = process.env['VANTORA_DEV'] === '1' || process.argv.includes('--dev');
@@ -16,6 +16,7 @@ const port = Number(process.env['PORT'] ?? 8787);
 const databasePath = process.env['VANTORA_DB'] || fileURLToPath(new URL('../.data/vantora.db', import.meta.url));
 const extraOrigins = (process.env['VANTORA_APP_ORIGIN'] ?? '').split(',').filter((origin) => origin !== '');
 const codeGuesses = Number(process.env['VANTORA_CODE_GUESSES_PER_ADDRESS'] || DEFAULT_CODE_GUESS_LIMIT.perAddress);
+const busCapacity = Number(process.env['VANTORA_BUS_CAPACITY'] || DEFAULT_BUS_CAPACITY);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
@@ -23,6 +24,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 if (!Number.isInteger(codeGuesses) || codeGuesses < 1) {
   console.error(`VANTORA_CODE_GUESSES_PER_ADDRESS must be a whole number above 0`);
+  process.exit(1);
+}
+if (!Number.isInteger(busCapacity) || busCapacity < 1) {
+  console.error(`VANTORA_BUS_CAPACITY must be a whole number above 0`);
   process.exit(1);
 }
 if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: true });
@@ -33,6 +38,7 @@ const app = await buildApp({
   appOrigins: [...DEFAULT_APP_ORIGINS, ...extraOrigins],
   logger: { level: 'warn' },
   codeGuessLimit: { ...DEFAULT_CODE_GUESS_LIMIT, perAddress: codeGuesses },
+  busCapacity,
   hubKey: process.env['VANTORA_HUB_KEY'] || undefined,
 });
 const address = await app.listen({ port, host: '127.0.0.1' });
