@@ -18,10 +18,12 @@ const apiPort = Number(process.env['E2E_API_PORT'] ?? 8797);
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 4210);
 const apiHost = `http://127.0.0.1:${apiPort}`;
 process.env['E2E_API_HOST'] = apiHost;
-// Backends of the journeys' own, whose clocks they move (e2e/private-backend.ts): the trip alerts journeys'
-// and the server clock journeys'. The journeys of each file run one after another on its port.
+// Backends of the journeys' own (e2e/private-backend.ts): the trip alerts journeys' and the server clock journeys',
+// whose clocks they move, and the route map's test page's, whose made-up bus must not reach the other journeys'
+// maps. The journeys of each file run one after another on its port.
 process.env['E2E_PRIVATE_API_PORT'] ??= String(apiPort + 10);
 process.env['E2E_CLOCK_API_PORT'] ??= String(apiPort + 20);
+process.env['E2E_HARNESS_API_PORT'] ??= String(apiPort + 30);
 // The page that drives the route map on its own (e2e/realtime-map.spec.ts) is served on a port of its own,
 // which the demo backend's CORS list names like the app's.
 const harnessPort = Number(process.env['E2E_HARNESS_PORT'] ?? appPort + 100);

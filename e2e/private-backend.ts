@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { apiHost } from './support';
 
 /** The settings that give a private backend its port: one per journey file, whose journeys run one after another. */
-export type PrivatePort = 'E2E_PRIVATE_API_PORT' | 'E2E_CLOCK_API_PORT';
+export type PrivatePort = 'E2E_PRIVATE_API_PORT' | 'E2E_CLOCK_API_PORT' | 'E2E_HARNESS_API_PORT';
 
 /**
  * A demo backend of one journey's own, for a journey that changes the simulator (its clock, its speed) and so

@@ -1,19 +1,24 @@
 import { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { buildMapBench, serveMapBench } from './bench/map-bench-harness.mts';
-import { apiHost, expect, optimizedMarkerPoints, test } from './support';
+import { PrivateBackend } from './private-backend';
+import { expect, optimizedMarkerPoints, test } from './support';
 
 // A page that feeds "bus_locations" into the route map the way the booking screen does, built from
 // the app's own realtime service, map loader and map component; the demo backend serves the hub
-// and the maps stand-in.
+// and the maps stand-in. The backend is one of the page's own: the bus this journey makes up on the shared one's
+// channel would show on the maps of the journeys running beside it.
 let site: { origin: string; close: () => Promise<void> } | undefined;
+let backend: PrivateBackend | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   site = await serveMapBench(await buildMapBench(join(__dirname, '..')), Number(process.env['E2E_HARNESS_PORT']));
+  backend = await PrivateBackend.start(site.origin, 'E2E_HARNESS_API_PORT');
 });
 
 test.afterAll(async () => {
+  await backend?.stop();
   await site?.close();
 });
 
@@ -29,6 +34,7 @@ test('the maps stand-in loads through the loader and a published bus position mo
   page,
   request,
 }) => {
+  const apiHost = backend!.host;
   await page.goto(`${site!.origin}/?api=${encodeURIComponent(apiHost)}`);
   await expect(page.getByRole('status')).toHaveText('Map ready');
 
