@@ -93,7 +93,8 @@ test.describe('trip alerts', () => {
       await test.step('the rider books that departure and goes back to the booking screen', async () => {
         await openSignedIn(page, token);
         await booking.waitForRoutes();
-        await booking.buy(pickUp, stops[index + 2]);
+        // The first departure listed: the call found above, 4 to 12 minutes away (shown as "in 4 min" and up).
+        await booking.buy(pickUp, stops[index + 2], 2);
         await page.locator('ion-modal page-ticket-confirmation').getByRole('button', { name: 'Close' }).click();
         expect((await onlyTicket(request, backend.host, token)).trip.id, 'the departure booked').toBe(call.trip.id);
         // The live trip and the alerts have each read the trip's history; a step of time lets what follows settle.
