@@ -97,6 +97,26 @@ describe('WalkthroughPage', () => {
     expect(page.current()).toBe(0);
   });
 
+  it('a slide turned by "Skip" stays turned while the smooth scroll there passes the first slide, and a dot turns back', () => {
+    const { page, scrollTo, scrollBy, dot } = showWalkthrough();
+    // The smooth scroll has not moved yet when "Skip" turns the slide; its first frames rest near the first slide.
+    scrollTo.mockImplementation(() => undefined);
+    page.skipIntro();
+    expect(page.current()).toBe(1);
+    scrollBy(0.4);
+    expect(page.current()).toBe(1);
+    scrollBy(WIDTH);
+    expect(page.current()).toBe(1);
+    dot(1).click();
+    expect(page.current()).toBe(0);
+    scrollBy(WIDTH * 0.5);
+    scrollBy(0);
+    expect(page.current()).toBe(0);
+    // Arrived, the rider's own swipes turn slides again.
+    scrollBy(WIDTH);
+    expect(page.current()).toBe(1);
+  });
+
   it.each([
     ['a mouse drag past the threshold turns to the next slide', 'mouse', 300, 200, 1],
     ['a short mouse drag goes back to the slide it started on', 'mouse', 300, 270, 0],

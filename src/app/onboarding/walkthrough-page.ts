@@ -56,6 +56,8 @@ export class WalkthroughPage implements AfterViewInit {
   readonly lastSlide = () => this.current() === this.last;
   readonly dragging = signal(false);
   private dragStart?: { pointerId: number; x: number; scrollLeft: number };
+  /** The slide a smooth scroll the app started is headed for: the places it passes on the way turn nothing. */
+  private scrollingTo?: number;
 
   /** Back at the walkthrough the rider is not in sign-in any more: a reload starts here. */
   ionViewWillEnter(): void {
@@ -73,7 +75,11 @@ export class WalkthroughPage implements AfterViewInit {
 
   /** Turns to a slide (a dot, "Skip", the end of a drag): at once while the system asks for less motion. */
   goTo(slide: number): void {
-    this.scrollToSlide(slide, this.reducedMotion() ? 'instant' : 'smooth');
+    const behavior = this.reducedMotion() ? 'instant' : 'smooth';
+    const scroller = this.slides()?.nativeElement;
+    const away = !!scroller && Math.abs(scroller.scrollLeft - slide * scroller.clientWidth) >= 1;
+    this.scrollingTo = behavior === 'smooth' && away ? slide : undefined;
+    this.scrollToSlide(slide, behavior);
     this.slideChanged(slide);
   }
 
@@ -86,11 +92,19 @@ export class WalkthroughPage implements AfterViewInit {
     const width = scroller?.clientWidth ?? 0;
     if (!scroller || width <= 0 || this.dragStart) return;
     const slide = Math.round(scroller.scrollLeft / width);
-    if (Math.abs(scroller.scrollLeft - slide * width) < 1) this.slideChanged(Math.min(Math.max(slide, 0), this.last));
+    if (Math.abs(scroller.scrollLeft - slide * width) >= 1) return;
+    // On its way back across the first slide, a scroll the app started to another would turn the slide back.
+    if (this.scrollingTo !== undefined) {
+      if (slide === this.scrollingTo) this.scrollingTo = undefined;
+      return;
+    }
+    this.slideChanged(Math.min(Math.max(slide, 0), this.last));
   }
 
   /** A finger scrolls natively; a mouse or pen drags the slides along and turns them when let go. */
   startDrag(event: PointerEvent): void {
+    // The rider takes over: where the scroller comes to rest from now on is theirs.
+    this.scrollingTo = undefined;
     const scroller = this.slides()?.nativeElement;
     if (!scroller || event.pointerType === 'touch' || event.button !== 0) return;
     this.dragStart = { pointerId: event.pointerId, x: event.clientX, scrollLeft: scroller.scrollLeft };
