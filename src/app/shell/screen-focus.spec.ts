@@ -8,6 +8,24 @@ function screen(title: string, body = ''): HTMLElement {
   return page;
 }
 
+/**
+ * The screen's Ionic entry field as it is while its code still loads: `setFocus` focuses its input, and the element
+ * is made (`componentOnReady` resolves) only when `made` is called.
+ */
+function madeLate(page: HTMLElement): { email: HTMLInputElement; made: () => void; ready: Promise<void> } {
+  const field = page.querySelector('ion-input') as HTMLElement & {
+    setFocus?: () => Promise<void>;
+    componentOnReady?: () => Promise<unknown>;
+  };
+  const email = document.createElement('input');
+  field.append(email);
+  field.setFocus = async () => email.focus();
+  let made!: () => void;
+  const ready = new Promise<void>((resolve) => (made = resolve));
+  field.componentOnReady = () => ready;
+  return { email, made, ready };
+}
+
 describe('ScreenFocus', () => {
   let focus: ScreenFocus;
   let stop: () => void;
@@ -67,16 +85,7 @@ describe('ScreenFocus', () => {
 
   it('never takes focus from a field the rider has focused while the screen came in, nor once its entry field is made', async () => {
     const page = screen('Sign in', '<ion-input data-entry-focus></ion-input><input aria-label="Phone number" />');
-    const field = page.querySelector('ion-input') as HTMLElement & {
-      setFocus?: () => Promise<void>;
-      componentOnReady?: () => Promise<unknown>;
-    };
-    const email = document.createElement('input');
-    field.append(email);
-    field.setFocus = async () => email.focus();
-    let made!: () => void;
-    const ready = new Promise<void>((resolve) => (made = resolve));
-    field.componentOnReady = () => ready;
+    const { made, ready } = madeLate(page);
     const phone = page.querySelector<HTMLInputElement>('input[aria-label="Phone number"]')!;
 
     // The field's code is still loading when the screen enters; the rider taps the phone number meanwhile.
@@ -99,16 +108,7 @@ describe('ScreenFocus', () => {
 
   it('focuses an entry field whose element is made late, once it is made, when nothing else took focus', async () => {
     const page = screen('Sign in', '<ion-input data-entry-focus></ion-input>');
-    const field = page.querySelector('ion-input') as HTMLElement & {
-      setFocus?: () => Promise<void>;
-      componentOnReady?: () => Promise<unknown>;
-    };
-    const email = document.createElement('input');
-    field.append(email);
-    field.setFocus = async () => email.focus();
-    let made!: () => void;
-    const ready = new Promise<void>((resolve) => (made = resolve));
-    field.componentOnReady = () => ready;
+    const { email, made } = madeLate(page);
 
     enter(mainNav, page);
     expect(document.activeElement).not.toBe(email);
