@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { ngBuild } from './bench-support.mts';
 
 /** Builds the bare map page for production; answers the folder to serve. */
-export async function buildBareMap(root: string, outputPath = 'dist/bench-bare-map'): Promise<string> {
+export async function buildBareMap(
+  root: string,
+  outputPath = 'dist/bench-bare-map',
+  extraArgs: string[] = [],
+): Promise<string> {
   await ngBuild(root, [
     '--configuration',
     'production',
@@ -19,6 +23,7 @@ export async function buildBareMap(root: string, outputPath = 'dist/bench-bare-m
     'e2e/bench/blank-app/src/styles.scss',
     '--output-path',
     outputPath,
+    ...extraArgs,
   ]);
   return join(root, outputPath, 'browser');
 }

@@ -13,11 +13,14 @@
 //    of frames dropped, the worst frame and the longest task, with no extra buses and with 300 buses at 4x CPU, and
 //    (the booking screen only) with 1000 buses at full speed; 3 runs each and their median.
 // Then the figures of parts 2 and 3 side by side, with their ratios.
+// 4. profile: where a cold start's main-thread time goes on each screen, until the first stop a tap can choose:
+//    both built again with source maps, 3 profiled cold starts each at 4x CPU, the time summed by whose code ran
+//    (Angular, Ionic, each folder of the app, the maps script, the browser's own work) and by the app's files.
 //
-//   npm run bench:map [-- feed|start|gestures ...]   runs all parts, or those named;
+//   npm run bench:map [-- feed|start|gestures|profile ...]   runs all parts, or those named;
 //                          BENCH_API_PORT moves the demo backend (default 8798), BENCH_APP_PORT the app (4398; the
-//                          bare map page takes that port + 2), BENCH_SECONDS shortens a run of part 1 (default 30),
-//                          CHROME_PATH picks the browser.
+//                          bare map page takes that port + 2, their builds with source maps + 4 and + 6),
+//                          BENCH_SECONDS shortens a run of part 1 (default 30), CHROME_PATH picks the browser.
 //
 // Chromium is driven over the DevTools protocol directly, with only the Performance and Tracing
 // domains on: a test driver also switches on network inspection, which reports every WebSocket
@@ -48,13 +51,14 @@ import {
   type StartFigures,
 } from './map-screens.mts';
 import { buildMapBench, serveMapBench, startDemoBackend } from './map-bench-harness.mts';
+import { profileColdStarts, type ProfiledScreen } from './start-profile.mts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const apiPort = Number(process.env['BENCH_API_PORT'] ?? 8798);
 const appPort = Number(process.env['BENCH_APP_PORT'] ?? 4398);
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const fleets = [300, 1000];
-const parts = process.argv.slice(2).length ? process.argv.slice(2) : ['feed', 'start', 'gestures'];
+const parts = process.argv.slice(2).length ? process.argv.slice(2) : ['feed', 'start', 'gestures', 'profile'];
 
 type Backend = Awaited<ReturnType<typeof startDemoBackend>>;
 
@@ -235,6 +239,19 @@ async function main() {
       page = await serveMapBench(await buildMapBench(root));
       sites.push(page);
     }
+    const profiled: ProfiledScreen[] = [];
+    if (parts.includes('profile')) {
+      console.log('Building the app and the bare map page again, with source maps…');
+      const built = await buildApp(root, `http://127.0.0.1:${apiPort}`, 'dist/bench-app-mapped', ['--source-map']);
+      const bareFolder = await buildBareMap(root, 'dist/bench-bare-map-mapped', ['--source-map']);
+      const app = await serveStatic(built.folder, appPort + 4);
+      const bare = await serveStatic(bareFolder, appPort + 6);
+      sites.push(app, bare);
+      profiled.push(
+        { screen: bookingScreen(app), folder: built.folder },
+        { screen: bareMapPage(bare, `http://127.0.0.1:${apiPort}`), folder: bareFolder },
+      );
+    }
     if (parts.includes('start') || parts.includes('gestures')) {
       console.log('Building the app and the bare map page for production…');
       const built = await buildApp(root, `http://127.0.0.1:${apiPort}`);
@@ -248,6 +265,7 @@ async function main() {
     if (parts.includes('start')) await startPart(screens, backend, comparison);
     if (parts.includes('gestures')) await gesturesPart(screens, backend, comparison);
     printComparison(comparison);
+    if (profiled.length) await profileColdStarts(profiled, await newRiderToken(backend.apiHost));
   } finally {
     await backend?.stop();
     for (const site of sites) await site.close();

@@ -71,7 +71,7 @@ export const stopTappable = `(() => {
  * selector starts with), the first with a map (the maps stand-in's), and the first with a stop a tap can choose; in
  * ms since the navigation began, in window.__benchStart.
  */
-const startProbe = (screenElement: string) => `(() => {
+export const startProbe = (screenElement: string) => `(() => {
   if (window !== window.top) return;
   const marks = (window.__benchStart = {});
   const frame = () => {

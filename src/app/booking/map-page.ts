@@ -300,7 +300,10 @@ export class MapPage implements AfterViewInit {
         const row = this.host.nativeElement.querySelector<HTMLElement>('.route-chips');
         const chip = row?.querySelector<HTMLElement>('.route-chip[aria-pressed="true"]');
         if (!row || !chip) return;
+        const first = revealed === undefined;
         revealed = route;
+        // The first route chosen is the first chip, and the row starts scrolled to it: nothing to measure.
+        if (first && chip === row.firstElementChild) return;
         const [within, box] = [row.getBoundingClientRect(), chip.getBoundingClientRect()];
         if (box.left < within.left) row.scrollLeft -= within.left - box.left + CHIP_ROW_PADDING;
         else if (box.right > within.right) row.scrollLeft += box.right - within.right + CHIP_ROW_PADDING;
@@ -375,27 +378,38 @@ export class MapPage implements AfterViewInit {
     if (title) this.screenFocus.stepChanged(title);
   }
 
-  /** Follows how far the card and the controls reach over the map, after every change of the screen. */
+  /**
+   * Follows how far the card and the controls reach over the map: whenever the map or one of them changes size
+   * (the screen framework's elements take theirs after Angular's render, the departures' rows once their items
+   * are upgraded), and when a control comes or goes. A render that changes neither measures nothing: a
+   * measurement right after a render forces the browser to lay the screen out before its time.
+   */
   private followCoveredEdges(): void {
     const measure = () => {
       const insets = this.visibleInsets();
       const now = this.coveredEdges();
       if (insets && JSON.stringify(insets) !== JSON.stringify(now)) this.coveredEdges.set(insets);
     };
-    // The screen framework's elements take their size after Angular's render (the departures' rows once their
-    // items are upgraded), so the controls are watched for size changes of their own as well.
-    const controls = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => measure());
+    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => measure());
+    let watched: Element[] = [];
     afterEveryRender({
       read: () => {
+        const root = this.host.nativeElement;
+        const now = [root.querySelector('g-map'), ...root.querySelectorAll(COVERING_CONTROLS)].filter(
+          (element): element is Element => !!element,
+        );
+        if (sizes && now.length === watched.length && now.every((element, i) => element === watched[i])) return;
+        for (const gone of watched) if (!now.includes(gone)) sizes?.unobserve(gone);
+        for (const element of now) sizes?.observe(element);
+        watched = now;
         measure();
-        for (const control of this.host.nativeElement.querySelectorAll(COVERING_CONTROLS)) controls?.observe(control);
       },
     });
     const resized = () => measure();
     window.addEventListener('resize', resized);
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('resize', resized);
-      controls?.disconnect();
+      sizes?.disconnect();
     });
   }
 

@@ -171,8 +171,8 @@ export class MapCamera {
       minSpacing: visiblePart.minSpacing,
     });
     if (!frame) return false;
-    this.map.setZoom(frame.zoom);
-    this.map.setCenter(frame.center);
+    // In one move: a zoom and then a centre would draw the map twice.
+    this.map.moveCamera({ center: frame.center, zoom: frame.zoom });
     return true;
   }
 }

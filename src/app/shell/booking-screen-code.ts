@@ -53,11 +53,14 @@ export function preloadBookingScreenCode(doc: Document): number {
   const list = doc.querySelector<HTMLMetaElement>(`meta[name="${META_NAME}"]`)?.content.trim();
   if (!list) return 0;
   const files = list.split(/\s+/);
+  // Into the page in one step: each link put there alone costs the page a round of its own.
+  const links = doc.createDocumentFragment();
   for (const file of files) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.href = new URL(file, doc.baseURI).href;
-    doc.head.appendChild(link);
+    links.appendChild(link);
   }
+  doc.head.appendChild(links);
   return files.length;
 }
