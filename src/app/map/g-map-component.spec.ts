@@ -198,6 +198,23 @@ describe('GMapComponent', () => {
       expect(discs().map((disc) => disc.getVisible())).toEqual([true, true, true]);
     });
 
+    it('shows the first stop in reach as soon as the camera frames the stops, not a task later', () => {
+      const insets = { top: 0, right: 0, bottom: 300, left: 0 };
+      fixture.componentRef.setInput('coveredEdges', insets);
+      fixture.detectChanges();
+      // Far from the stops: before the framing none is in reach.
+      map().setZoom(14);
+      map().setCenter({ lat: -30, lng: 151.2 });
+      component.drawItineraryStops([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
+      expect(discs().filter((disc) => disc.getMap() === map())).toHaveLength(0);
+
+      component.focusCameraOnStops({ visiblePart: { insets, minSpacing: 44 } });
+      const shown = discs().filter((disc) => disc.getMap() === map());
+      expect(shown.map((disc) => [disc.options.title, disc.getVisible()])).toEqual([['1 Stop Street', true]]);
+      vi.advanceTimersByTime(0);
+      expect(discs().filter((disc) => disc.getMap() === map())).toHaveLength(1);
+    });
+
     it('measures the stops’ reach from the observed size: the camera’s stops read no layout', () => {
       fixture.componentRef.setInput('coveredEdges', { top: 0, right: 0, bottom: 300, left: 0 });
       fixture.detectChanges();

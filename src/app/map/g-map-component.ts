@@ -228,8 +228,10 @@ export class GMapComponent implements OnChanges, AfterViewInit {
     if (!layers) return;
     layers.camera.frame(layers.stops.points(), options);
     this.keepInFreePart();
-    // The camera is already where it goes: the stops it brings into reach take taps at once.
+    // The camera is already where it goes: the stops it brings into reach take taps at once, and the first of
+    // them shows now, in the same frame as the map.
     layers.stops.updateReach();
+    layers.stops.revealFirstNow();
   }
 
   /** See `BusLayer`: one marker per position `id`, the newest position by publish time, silent buses off. */

@@ -113,6 +113,23 @@ describe('StopsLayer', () => {
       expect(revealTimes().map(([id]) => id)).toEqual([3, 1, 2]);
     });
 
+    it('takes its first step as soon as the camera is placed, in the view of then, and the rest at their turn', () => {
+      layer.draw(
+        [1, 2, 3].map((id) => stop(id, id)),
+        'FF0000',
+      );
+      reachable = new Set([2]);
+      layer.revealFirstNow();
+      expect(shownTitles()).toEqual(['2 Stop Street']);
+      layer.revealFirstNow();
+      expect(shownTitles()).toEqual(['2 Stop Street']);
+      expect(revealTimes()).toEqual([
+        [2, 0],
+        [1, 666],
+        [3, 1333],
+      ]);
+    });
+
     it('shows every stop at once, each with its disc, while the system asks for less motion', () => {
       reducedMotion = true;
       reachable = new Set([1, 2, 3]);

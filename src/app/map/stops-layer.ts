@@ -53,16 +53,19 @@ interface StopEntry {
  *
  * States: no stops; revealing (some stops wait for their turn); all shown. A drawing replaces the
  * earlier one, whose waiting stops never show. The reveal runs along the route in steps that share
- * 2 s, the first at once, but each step shows the next stop the rider can reach in the view of that
- * moment (so the screen's camera, placed right after the drawing, decides what comes first), then the
- * others in route order; with less motion every stop shows at once. A stop's hit disc goes on the map
- * with its symbol, taking taps only where the rider can reach it.
+ * 2 s, the first at once (in the next task, or as soon as the screen has placed the camera:
+ * `revealFirstNow`), but each step shows the next stop the rider can reach in the view of that moment (so
+ * the screen's camera, placed right after the drawing, decides what comes first), then the others in route
+ * order; with less motion every stop shows at once. A stop's hit disc goes on the map with its symbol,
+ * taking taps only where the rider can reach it.
  */
 export class StopsLayer {
   private readonly entries = new Map<Id, StopEntry>();
   /** Route order of the stops still waiting to show. */
   private waiting: StopEntry[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
+  /** The reveal's first step while it waits for its turn (the task after the drawing). */
+  private firstStep?: ReturnType<typeof setTimeout>;
   private look: StopLook = {};
 
   constructor(
@@ -83,7 +86,24 @@ export class StopsLayer {
       return;
     }
     const step = STOPS_REVEAL_MS / this.waiting.length;
-    this.timers = this.waiting.map((_, i) => setTimeout(() => this.revealNext(), i * step));
+    this.timers = this.waiting.map((_, i) =>
+      setTimeout(() => {
+        if (i === 0) this.firstStep = undefined;
+        this.revealNext();
+      }, i * step),
+    );
+    this.firstStep = this.timers[0];
+  }
+
+  /**
+   * Takes the reveal's first step now instead of in the next task: the camera has just been placed, so the
+   * view that decides which stop comes first is known, and that stop shows in the same frame as the map.
+   */
+  revealFirstNow(): void {
+    if (this.firstStep === undefined) return;
+    clearTimeout(this.firstStep);
+    this.firstStep = undefined;
+    this.revealNext();
   }
 
   /** The stops drawn, also those still waiting to show, in route order. */
@@ -119,6 +139,7 @@ export class StopsLayer {
   clear(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers = [];
+    this.firstStep = undefined;
     this.waiting = [];
     for (const { marker, hitMarker } of this.entries.values()) {
       marker.setMap(null);
