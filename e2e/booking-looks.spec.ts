@@ -102,7 +102,7 @@ for (const { size, textScale, dark } of runs) {
 /** No title, time or address on screen is cut off with an ellipsis or clipped by its box. */
 async function expectNothingCut(page: Page, what: string): Promise<void> {
   const cut = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('ion-title span, .eta, .time, .address, ion-label, h2')]
+    [...document.querySelectorAll<HTMLElement>('ion-title span, .eta, .time, .address, ion-label, .row-label, h2')]
       .filter(
         (e) => e.offsetParent !== null && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1),
       )

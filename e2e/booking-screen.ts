@@ -25,7 +25,7 @@ export class BookingScreen {
   }
 
   row(label: string | RegExp): Locator {
-    return this.card.locator('ion-item').filter({ hasText: label });
+    return this.card.locator('.card-row').filter({ hasText: label });
   }
 
   routeChip(name: string): Locator {

@@ -14,7 +14,7 @@ async function expectAccessibleInState(page: Page, state: string): Promise<void>
 
 /** Every control of the booking screen itself (the map's markers are the map's) is at least 24 by 24 pixels. */
 async function expectTapTargetsOfAtLeast24(page: Page): Promise<void> {
-  const controls = page.locator('page-map').last().locator('ion-button, ion-menu-button, ion-item[button]');
+  const controls = page.locator('page-map').last().locator('ion-button, ion-menu-button, ion-item[button], button');
   const small = await controls.evaluateAll((elements) =>
     elements
       .map((e) => ({ e, box: e.getBoundingClientRect() }))

@@ -22,6 +22,6 @@ test.describe('with the system set to dark, in WebKit, as on an iPhone', () => {
     // The rows of the booking card are drawn in the card's colour.
     const [card] = await phone.paintedBackgrounds(`${booking} ion-card.from-to`);
     expect(card).not.toBe('rgb(0, 0, 0)');
-    expect(await phone.paintedBackgrounds(`${booking} ion-card.from-to ion-item`)).toEqual([card]);
+    expect(await phone.paintedBackgrounds(`${booking} ion-card.from-to .card-row`)).toEqual([card]);
   });
 });

@@ -20,9 +20,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -63,6 +60,7 @@ import { LiveUpdatesPausedComponent } from '../shell/live-updates-paused-compone
 import { LoadFailureComponent } from '../shell/load-failure-component';
 import { ScreenFocus } from '../shell/screen-focus';
 import { ScreenTitle } from '../shell/screen-title';
+import { iconMask } from '../shell/icon-mask';
 
 /** The controls laid over the map, whose size decides which part of it the rider can reach. */
 const COVERING_CONTROLS = '.from-to, .direction-group ion-button, .bottom-dock';
@@ -109,9 +107,6 @@ const stepFocus: Record<BookState, string> = {
     IonIcon,
     IonContent,
     IonCard,
-    IonList,
-    IonItem,
-    IonLabel,
     GMapComponent,
     StopTimesComponent,
     StopDatePipe,
@@ -182,16 +177,17 @@ export class MapPage implements AfterViewInit {
     return seats === undefined || seats === 0 ? undefined : `${Departures.seats(seats)} free for your ride`;
   });
 
+  /** The icons drawn by plain elements (see `iconMask`): the card's rows and the buttons over the map. */
+  protected readonly icons = {
+    pickUp: iconMask(radioButtonOff),
+    dropOff: iconMask(radioButtonOn),
+    clear: iconMask(close),
+    direction: iconMask(swapHorizontal),
+    locate: iconMask(navigate),
+  };
+
   constructor() {
-    addIcons({
-      menu,
-      bus,
-      'radio-button-off': radioButtonOff,
-      'radio-button-on': radioButtonOn,
-      close,
-      'swap-horizontal': swapHorizontal,
-      navigate,
-    });
+    addIcons({ menu, bus });
     inject(DestroyRef).onDestroy(() => {
       this.flow.destroy();
       this.rideSeats.clear();
