@@ -180,7 +180,7 @@ test.describe('booking screen', () => {
     const screen = await openBookingScreen(page, token);
     await screen.bookUpToConfirm(pickUp, dropOff);
 
-    await screen.row('Drop off').locator('ion-icon[name="close"]').click();
+    await screen.row('Drop off').locator('.row-end').click();
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
     await expect(screen.row('Drop off')).toHaveCount(0);
     await expect(screen.root.getByRole('button', { name: 'Confirm booking' })).toHaveCount(0);
@@ -190,7 +190,7 @@ test.describe('booking screen', () => {
     // From Confirm the departure row goes back to choosing a departure, dropping the drop-off as well.
     await screen
       .row(/Pick-up \d/)
-      .locator('ion-icon[name="close"]')
+      .locator('.row-end')
       .click();
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
     await expect(screen.row('Drop off')).toHaveCount(0);
@@ -201,11 +201,11 @@ test.describe('booking screen', () => {
     await expect(screen.prompt('Select a drop off location on the map')).toBeVisible();
     await screen
       .row(/Pick-up \d/)
-      .locator('ion-icon[name="close"]')
+      .locator('.row-end')
       .click();
     await expect(screen.prompt('Select a pickup time below')).toBeVisible();
 
-    await screen.row('Pick up').locator('ion-icon[name="close"]').click();
+    await screen.row('Pick up').locator('.row-end').click();
     await expect(screen.prompt('Select a pickup location on the map')).toBeVisible();
     await expect(screen.row('Pick up')).not.toContainText(pickUp.address);
     await expect(screen.root.locator('stop-times')).toHaveCount(0);

@@ -27,7 +27,7 @@ for (const size of [
 
       await booking.card.getByRole('button', { name: 'Choose from a list' }).click();
       await page.locator('ion-modal page-stop-list ion-item').nth(1).click();
-      const pickUp = ((await booking.row('Pick up').locator('p').textContent()) ?? '').trim();
+      const pickUp = ((await booking.row('Pick up').locator('.row-detail').textContent()) ?? '').trim();
       await expect(booking.prompt('Select a pickup time below')).toBeVisible();
 
       await reload();
@@ -47,7 +47,7 @@ for (const size of [
 
       await booking.card.getByRole('button', { name: 'Choose from a list' }).click();
       await page.locator('ion-modal page-stop-list ion-item').last().click();
-      const dropOff = ((await booking.row('Drop off').locator('p').textContent()) ?? '').trim();
+      const dropOff = ((await booking.row('Drop off').locator('.row-detail').textContent()) ?? '').trim();
       await expect(booking.root.getByRole('button', { name: 'Confirm booking' })).toBeVisible();
 
       await reload();
