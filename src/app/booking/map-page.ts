@@ -394,11 +394,18 @@ export class MapPage implements AfterViewInit {
         const now = [root.querySelector('g-map'), ...root.querySelectorAll(COVERING_CONTROLS)].filter(
           (element): element is Element => !!element,
         );
-        if (sizes && now.length === watched.length && now.every((element, i) => element === watched[i])) return;
-        for (const gone of watched) if (!now.includes(gone)) sizes?.unobserve(gone);
-        for (const element of now) sizes?.observe(element);
+        if (!sizes) {
+          measure();
+          return;
+        }
+        const gone = watched.filter((element) => !now.includes(element));
+        const added = now.filter((element) => !watched.includes(element));
         watched = now;
-        measure();
+        for (const element of gone) sizes.unobserve(element);
+        // An element begun to be observed is reported once it is laid out, with no layout forced now; one that
+        // went away changes no observed size, so it is measured now.
+        for (const element of added) sizes.observe(element);
+        if (gone.length) measure();
       },
     });
     const resized = () => measure();
