@@ -71,7 +71,7 @@ export const stopTappable = `(() => {
  * selector starts with), the first with a map (the maps stand-in's), and the first with a stop a tap can choose; in
  * ms since the navigation began, in window.__benchStart.
  */
-export const startProbe = (screenElement: string) => `(() => {
+const startProbe = (screenElement: string) => `(() => {
   if (window !== window.top) return;
   const marks = (window.__benchStart = {});
   const frame = () => {
@@ -107,20 +107,39 @@ export interface StartFigures {
   scriptIn: number;
 }
 
-/** One cold start of the screen: a new browser (empty cache), the rider signed in, the CPU slowed down. */
-async function coldStart(screen: MapScreen, token: string, cpu: number): Promise<StartFigures> {
+/**
+ * One cold start of the screen: a new browser (empty cache), the rider signed in, the CPU slowed down, until the
+ * first stop a tap can choose; `armed` runs right before the navigation, `read` once a stop is tappable.
+ */
+export async function withColdStart<T>(
+  screen: MapScreen,
+  token: string,
+  cpu: number,
+  read: (chrome: Chromium) => Promise<T>,
+  armed?: (chrome: Chromium) => Promise<void>,
+): Promise<T> {
   const chrome = await launchChromium({ width: PHONE.width, height: PHONE.height });
   try {
     await emulatePhone(chrome);
     await signIn(chrome, screen, token);
     await chrome.send('Page.addScriptToEvaluateOnNewDocument', { source: startProbe(screen.map.split(' ')[0]) });
     await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await armed?.(chrome);
     await chrome.send('Page.navigate', { url: screen.url });
     await chrome.waitFor(
       `window.__benchStart?.firstTappable !== undefined`,
       `a stop to tap on the ${screen.name}`,
       60_000,
     );
+    return await read(chrome);
+  } finally {
+    await chrome.close();
+  }
+}
+
+/** One cold start of the screen (see `withColdStart`), timed. */
+function coldStart(screen: MapScreen, token: string, cpu: number): Promise<StartFigures> {
+  return withColdStart(screen, token, cpu, async (chrome) => {
     const { mapMade, firstTappable, screenShown } = await chrome.evaluate<{
       mapMade: number;
       firstTappable: number;
@@ -131,9 +150,7 @@ async function coldStart(screen: MapScreen, token: string, cpu: number): Promise
     );
     const script = await chrome.evaluate<Pick<StartFigures, 'scriptAsked' | 'scriptIn'>>(scriptProbe);
     return { mapMade, firstTappable, nothingToTap: firstTappable - mapMade, screenShown, ...code, ...script };
-  } finally {
-    await chrome.close();
-  }
+  });
 }
 
 /**

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import { launchChromium, printTable } from './bench-support.mts';
-import { emulatePhone, type MapScreen, signIn, startProbe } from './map-screens.mts';
+import { printTable } from './bench-support.mts';
+import { type MapScreen, withColdStart } from './map-screens.mts';
 
 interface ProfileNode {
   id: number;
@@ -94,28 +94,22 @@ function add(into: Map<string, number>, key: string, ms: number) {
 }
 
 /** One cold start of the screen, profiled; its samples summed until the first stop a tap can choose. */
-async function profileStart({ screen, folder }: ProfiledScreen, token: string, cpu: number): Promise<StartProfile> {
-  const chrome = await launchChromium({ width: 390, height: 844 });
-  try {
-    await emulatePhone(chrome);
-    await signIn(chrome, screen, token);
-    await chrome.send('Page.addScriptToEvaluateOnNewDocument', { source: startProbe(screen.map.split(' ')[0]) });
-    await chrome.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await chrome.send('Profiler.enable');
-    await chrome.send('Profiler.setSamplingInterval', { interval: 250 });
-    await chrome.send('Profiler.start');
-    await chrome.send('Page.navigate', { url: screen.url });
-    await chrome.waitFor(
-      `window.__benchStart?.firstTappable !== undefined`,
-      `a stop to tap on the ${screen.name}`,
-      60_000,
-    );
-    const { profile } = await chrome.send<{ profile: CpuProfile }>('Profiler.stop');
-    const firstTappable = await chrome.evaluate<number>('window.__benchStart.firstTappable');
-    return summarise(profile, new SourceMaps(new URL(screen.url).origin, folder), firstTappable);
-  } finally {
-    await chrome.close();
-  }
+function profileStart({ screen, folder }: ProfiledScreen, token: string, cpu: number): Promise<StartProfile> {
+  return withColdStart(
+    screen,
+    token,
+    cpu,
+    async (chrome) => {
+      const { profile } = await chrome.send<{ profile: CpuProfile }>('Profiler.stop');
+      const firstTappable = await chrome.evaluate<number>('window.__benchStart.firstTappable');
+      return summarise(profile, new SourceMaps(new URL(screen.url).origin, folder), firstTappable);
+    },
+    async (chrome) => {
+      await chrome.send('Profiler.enable');
+      await chrome.send('Profiler.setSamplingInterval', { interval: 250 });
+      await chrome.send('Profiler.start');
+    },
+  );
 }
 
 /**

@@ -74,6 +74,15 @@ const SETTLE_MS = 3000;
 /** The row of route chips' own padding (map-page.scss), kept beside a chip scrolled into it. */
 const CHIP_ROW_PADDING = 8;
 
+/** The icons drawn by plain elements (see `iconMask`): the card's rows and the buttons over the map. */
+const ICONS = {
+  pickUp: iconMask(radioButtonOff),
+  dropOff: iconMask(radioButtonOn),
+  clear: iconMask(close),
+  direction: iconMask(swapHorizontal),
+  locate: iconMask(navigate),
+};
+
 /** The name of each booking step, after the texts that head it; the document title names the step. */
 const stepTitles: Record<BookState, string> = {
   [BookState.PickUp]: 'Pick up',
@@ -177,14 +186,7 @@ export class MapPage implements AfterViewInit {
     return seats === undefined || seats === 0 ? undefined : `${Departures.seats(seats)} free for your ride`;
   });
 
-  /** The icons drawn by plain elements (see `iconMask`): the card's rows and the buttons over the map. */
-  protected readonly icons = {
-    pickUp: iconMask(radioButtonOff),
-    dropOff: iconMask(radioButtonOn),
-    clear: iconMask(close),
-    direction: iconMask(swapHorizontal),
-    locate: iconMask(navigate),
-  };
+  protected readonly icons = ICONS;
 
   constructor() {
     addIcons({ menu, bus });

@@ -180,13 +180,18 @@ describe('GMapComponent', () => {
       FakeResizeObserver.resize(element, 400, 800);
     });
 
-    it('frames the stops clear of the controls, and the stops it brings into reach take taps at once', () => {
-      const insets = { top: 0, right: 0, bottom: 300, left: 0 };
+    /** A list along the bottom, and three stops drawn while the camera looks far from them: none is in reach. */
+    const insets = { top: 0, right: 0, bottom: 300, left: 0 };
+    function drawStopsOutOfView(): void {
       fixture.componentRef.setInput('coveredEdges', insets);
       fixture.detectChanges();
       map().setZoom(14);
       map().setCenter({ lat: -30, lng: 151.2 });
       component.drawItineraryStops([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
+    }
+
+    it('frames the stops clear of the controls, and the stops it brings into reach take taps at once', () => {
+      drawStopsOutOfView();
       vi.advanceTimersByTime(2000);
       expect(discs().map((disc) => [disc.getMap() === map(), disc.getVisible()])).toEqual([
         [true, false],
@@ -199,13 +204,7 @@ describe('GMapComponent', () => {
     });
 
     it('shows the first stop in reach as soon as the camera frames the stops, not a task later', () => {
-      const insets = { top: 0, right: 0, bottom: 300, left: 0 };
-      fixture.componentRef.setInput('coveredEdges', insets);
-      fixture.detectChanges();
-      // Far from the stops: before the framing none is in reach.
-      map().setZoom(14);
-      map().setCenter({ lat: -30, lng: 151.2 });
-      component.drawItineraryStops([stop(1, 0), stop(2, 1), stop(3, 2)], 'FF0000');
+      drawStopsOutOfView();
       expect(discs().filter((disc) => disc.getMap() === map())).toHaveLength(0);
 
       component.focusCameraOnStops({ visiblePart: { insets, minSpacing: 44 } });

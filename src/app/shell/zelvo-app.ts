@@ -101,9 +101,8 @@ export class ZelvoApp implements AfterViewInit {
   }
 
   checkPreviousAuthorization(): void {
+    // For a signed-in rider the booking screen's code was asked for as the app started (main.ts).
     this.rootPage = this.session.isLoggedIn ? 'MapPage' : 'WalkthroughPage';
-    // The booking screen's code is asked for now, while the shell is still being built, not once it is.
-    if (this.rootPage === 'MapPage') screens.MapPage().catch(() => undefined); // showRootPage reports a failure
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
