@@ -39,6 +39,7 @@ import { ServerClock } from '../core/server-clock';
 import { StopDatePipe } from '../core/stop-date-pipe';
 import { TicketService } from '../core/ticket-service';
 import { TripStopService } from '../core/trip-stop-service';
+import { coveredEdges } from '../map/covered-edges';
 import { GMapComponent } from '../map/g-map-component';
 import { MapInsets } from '../map/stop-framing';
 import { AblyService } from '../realtime/ably-service';
@@ -418,33 +419,18 @@ export class MapPage implements AfterViewInit {
     });
   }
 
-  /** How far the card at the top and the controls at the bottom reach over the map. */
+  /**
+   * How far the card (at the top, or along the left of a phone held sideways) and the controls (at the bottom, or
+   * along the right) reach over the map.
+   */
   private visibleInsets(): MapInsets | undefined {
     const root = this.host.nativeElement;
     const map = root.querySelector('g-map')?.getBoundingClientRect();
-    if (!map || map.width === 0 || map.height === 0) return undefined;
-    const insets = { top: 0, right: 0, bottom: 0, left: 0 };
-    // The card lies along the top edge, or (a phone held sideways) along the left one: whichever leaves more map.
-    const card = root.querySelector('.from-to')?.getBoundingClientRect();
-    if (card && card.height > 0) {
-      const top = Math.max(0, card.bottom - map.top);
-      const left = Math.max(0, card.right - map.left);
-      if ((map.width - left) * map.height > map.width * (map.height - top)) insets.left = left;
-      else insets.top = top;
-    }
-    // The controls at the bottom lie along the bottom edge, or sideways along the right one.
-    for (const element of root.querySelectorAll('.direction-group ion-button, .bottom-dock')) {
-      const box = element.getBoundingClientRect();
-      if (box.height === 0) continue;
-      const bottom = Math.max(0, map.bottom - box.top);
-      const right = Math.max(0, map.right - box.left);
-      if ((map.width - right) * map.height > map.width * (map.height - bottom)) {
-        insets.right = Math.max(insets.right, right);
-      } else {
-        insets.bottom = Math.max(insets.bottom, bottom);
-      }
-    }
-    return insets;
+    if (!map) return undefined;
+    return coveredEdges(
+      map,
+      [...root.querySelectorAll(COVERING_CONTROLS)].map((e) => e.getBoundingClientRect()),
+    );
   }
 }
 
